@@ -1,0 +1,87 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+const nodeBuiltins = [
+  "fs",
+  "path",
+  "os",
+  "child_process",
+  "crypto",
+  "http",
+  "https",
+  "net",
+  "url",
+  "stream",
+  "util",
+  "worker_threads",
+  "zlib",
+];
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**", "playwright-report/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/shell/**"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      // The UI runs in the page: no Node modules, and of the shell only the contract type.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: nodeBuiltins
+            .flatMap((m) => [m, `node:${m}`])
+            .map((name) => ({ name, message: "The UI has no Node access; use HostBridge." })),
+          patterns: [
+            {
+              regex: "shell/(?!contract$)",
+              message: "The UI may import only the HostBridge contract from the shell.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/shell/**/*.ts"],
+    ignores: ["src/shell/contract.ts"],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./\\.\\./(app|services|upload|results|analytics|viewers|report|screens)(/|$)",
+              message: "The shell never imports UI code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      "simulator/**/*.ts",
+      "e2e/**/*.ts",
+      "bench/**/*.ts",
+      "scripts/**/*.{ts,mjs,js}",
+      "*.config.{ts,js}",
+      "*.js",
+      ".ci/**/*.js",
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

@@ -1,0 +1,99 @@
+// The one typed contract between the desktop shell and the user interface.
+// The Electron preload, the Chromium bridge and the UI all derive from these
+// declarations, so an operation cannot exist on one side only.
+// This module holds types and plain data only: the UI may import it.
+
+/** The shape shared by every host operation that can fail. */
+export interface HostResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+export type HostConfig = Record<string, unknown>;
+
+export interface PickDirectoryResult extends HostResult {
+  directoryPath?: string;
+  directoryName?: string;
+}
+
+export interface PathResult extends HostResult {
+  path?: string;
+}
+
+export interface ReadFileResult extends HostResult {
+  data?: string;
+}
+
+export interface ListDirResult extends HostResult {
+  entries?: DirEntry[];
+}
+
+/** Argument and answer types of every host operation, by name. */
+export interface HostOperations {
+  getCloudApiUrl: { args: []; answer: string };
+  getConfig: { args: []; answer: HostConfig };
+  setConfig: { args: [config: HostConfig]; answer: HostResult };
+  getConfigPath: { args: []; answer: string };
+  pickDirectory: { args: []; answer: PickDirectoryResult };
+  getDownloadsPath: { args: []; answer: PathResult };
+  shellOpenPath: { args: [path: string]; answer: HostResult };
+  fsReadFile: { args: [path: string, encoding?: string]; answer: ReadFileResult };
+  fsWriteFile: { args: [path: string, data: string, encoding?: string]; answer: HostResult };
+  fsListDir: { args: [path: string]; answer: ListDirResult };
+  fsMkdir: { args: [path: string]; answer: HostResult };
+  fsExists: { args: [path: string]; answer: boolean };
+  fsRemove: { args: [path: string]; answer: HostResult };
+  fsIsDirEmpty: { args: [path: string]; answer: boolean };
+}
+
+export type HostOperationName = keyof HostOperations;
+
+/** Every operation name, in a fixed order; both bridges install exactly these. */
+export const HOST_OPERATION_NAMES = [
+  "getCloudApiUrl",
+  "getConfig",
+  "setConfig",
+  "getConfigPath",
+  "pickDirectory",
+  "getDownloadsPath",
+  "shellOpenPath",
+  "fsReadFile",
+  "fsWriteFile",
+  "fsListDir",
+  "fsMkdir",
+  "fsExists",
+  "fsRemove",
+  "fsIsDirEmpty",
+] as const satisfies readonly HostOperationName[];
+
+// A compile-time check that the list above names every operation.
+type MissingNames = Exclude<HostOperationName, (typeof HOST_OPERATION_NAMES)[number]>;
+const everyOperationListed: MissingNames extends never ? true : never = true;
+void everyOperationListed;
+
+export type HostOperationFns = {
+  [K in HostOperationName]: (...args: HostOperations[K]["args"]) => Promise<HostOperations[K]["answer"]>;
+};
+
+/** What the page sees: the operations plus two plain host facts. */
+export interface HostBridge extends HostOperationFns {
+  platform: string;
+  isDesktop: true;
+}
+
+/** The global under which the bridge is installed into the page. */
+export const HOST_BRIDGE_GLOBAL = "hostBridge";
+
+/** The IPC channel prefix used by the Electron runtime. */
+export const HOST_CHANNEL_PREFIX = "host:";
+
+declare global {
+  interface Window {
+    hostBridge?: HostBridge;
+  }
+}
