@@ -5,6 +5,7 @@ import globals from "globals";
 
 const nodeBuiltins = [
   "fs",
+  "fs/promises",
   "path",
   "os",
   "child_process",
@@ -17,6 +18,9 @@ const nodeBuiltins = [
   "util",
   "worker_threads",
   "zlib",
+  "events",
+  "buffer",
+  "timers",
 ];
 
 export default tseslint.config(
