@@ -1,0 +1,153 @@
+/**
+ * The settings screen in the desktop app: connecting a storage directory, noticing one that
+ * vanished, disconnecting and deleting every result, each confirmation accepted and dismissed.
+ */
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { launchApp, type LaunchedApp } from "./harness";
+
+let app: LaunchedApp | undefined;
+let scratch: string;
+
+test.beforeEach(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "vantrel-settings-"));
+});
+
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function readConfig(path: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(path, "utf-8")) as Record<string, unknown>;
+}
+
+async function storeResult(storage: string, patient: string, request: string): Promise<void> {
+  const folder = join(storage, "results", patient, `20260101_120000_${request}`);
+  await mkdir(folder, { recursive: true });
+  await writeFile(
+    join(folder, "result.json"),
+    JSON.stringify({ request_id: request, patient_id: patient, created_at: "2026-01-01T12:00:00.000Z" }),
+  );
+}
+
+function storageCard(page: Page) {
+  return page.getByRole("region", { name: /Storage Directory/ });
+}
+
+/** Answers the next confirmation, checking its question. */
+function answerNextDialog(page: Page, question: string, accept: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    page.once("dialog", (dialog) => {
+      const asked = dialog.message();
+      const answered = accept ? dialog.accept() : dialog.dismiss();
+      void answered.then(() => (asked === question ? resolve() : reject(new Error(`asked: ${asked}`))));
+    });
+  });
+}
+
+test("connects a storage directory; a cancelled picker shows no notice", async () => {
+  app = await launchApp({ startPath: "/settings" });
+  const { page } = app;
+  const card = storageCard(page);
+  await expect(page).toHaveTitle("Settings - Vantrel");
+  await expect(card.getByText("Storage directory is required")).toBeVisible();
+  await expect(
+    card.getByText(`Configuration is saved to ${app.configPath}.`, { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByText("Vantrel version 1.0.16")).toBeVisible();
+
+  app.setChooserAnswer(undefined);
+  await card.getByRole("button", { name: "Choose Storage Directory" }).click();
+  // Give a notice time to appear before checking that none did.
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(card.getByText("Storage directory is required")).toBeVisible();
+
+  const storage = join(scratch, "Vantrel");
+  await mkdir(storage);
+  app.setChooserAnswer(storage);
+  await card.getByRole("button", { name: "Choose Storage Directory" }).click();
+  await expect(page.getByText('Storage directory set to "Vantrel"')).toBeVisible();
+  await expect(card.getByText("Connected", { exact: true })).toBeVisible();
+  await expect(card.getByText("0 results stored")).toBeVisible();
+  await expect(card.getByText(`${storage}/results/`)).toBeVisible();
+  await expect(card.getByRole("button", { name: "Delete All Results" })).toHaveCount(0);
+  expect((await readConfig(app.configPath)).storageDirectory).toBe(storage);
+  expect(await readdir(storage)).toEqual(["results"]);
+});
+
+test("names a storage directory that was deleted outside the app", async () => {
+  const storage = join(scratch, "Moved");
+  app = await launchApp({ storageDir: storage, startPath: "/settings" });
+  await expect(storageCard(app.page).getByText("Connected", { exact: true })).toBeVisible();
+  await rm(storage, { recursive: true, force: true });
+
+  await app.page.reload();
+  const card = storageCard(app.page);
+  await expect(card.getByText("Directory Not Found")).toBeVisible();
+  await expect(
+    card.getByText(`The previously configured directory ${storage} could not be found.`, { exact: false }),
+  ).toBeVisible();
+  await expect(card.getByRole("button", { name: "Choose New Directory" })).toBeVisible();
+});
+
+test("disconnects and deletes all results only when the question is accepted", async () => {
+  const storage = join(scratch, "Data");
+  app = await launchApp({ storageDir: storage, config: { customApiUrl: "http://127.0.0.1:9" } });
+  await storeResult(storage, "P001", "r1");
+  await storeResult(storage, "P002", "r2");
+  await writeFile(join(storage, "results", "notes.txt"), "kept");
+  const { page } = app;
+  await page.goto("http://app.localhost/settings");
+  const card = storageCard(page);
+  await expect(card.getByText("2 results stored")).toBeVisible();
+
+  let answered = answerNextDialog(
+    page,
+    "Delete ALL analysis results from the local directory? This cannot be undone.",
+    false,
+  );
+  await card.getByRole("button", { name: "Delete All Results" }).click();
+  await answered;
+  await expect(card.getByText("2 results stored")).toBeVisible();
+  expect((await readdir(join(storage, "results"))).sort()).toEqual(["P001", "P002", "notes.txt"]);
+
+  answered = answerNextDialog(
+    page,
+    "Delete ALL analysis results from the local directory? This cannot be undone.",
+    true,
+  );
+  await card.getByRole("button", { name: "Delete All Results" }).click();
+  await answered;
+  await expect(page.getByText("All local results deleted")).toBeVisible();
+  await expect(card.getByText("0 results stored")).toBeVisible();
+  await expect(card.getByRole("button", { name: "Delete All Results" })).toHaveCount(0);
+  expect(await readdir(join(storage, "results"))).toEqual(["notes.txt"]);
+
+  answered = answerNextDialog(
+    page,
+    "Disconnect storage directory? Existing files on disk will NOT be deleted.",
+    false,
+  );
+  await card.getByRole("button", { name: "Disconnect" }).click();
+  await answered;
+  await expect(card.getByText("Connected", { exact: true })).toBeVisible();
+  expect((await readConfig(app.configPath)).storageDirectory).toBe(storage);
+
+  answered = answerNextDialog(
+    page,
+    "Disconnect storage directory? Existing files on disk will NOT be deleted.",
+    true,
+  );
+  await card.getByRole("button", { name: "Disconnect" }).click();
+  await answered;
+  await expect(page.getByText("Storage directory disconnected")).toBeVisible();
+  await expect(card.getByText("Storage directory is required")).toBeVisible();
+  await expect(card.getByText("Connected", { exact: true })).toHaveCount(0);
+  expect(await readConfig(app.configPath)).toEqual({ customApiUrl: "http://127.0.0.1:9" });
+  expect(await readdir(join(storage, "results"))).toEqual(["notes.txt"]);
+});
