@@ -1,11 +1,291 @@
+import { useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { AnalysisClient, isAnalysisFailure } from "../services/analysisClient";
+import { notify } from "../services/notify";
+import { resultStore } from "../services/resultStore";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
+import {
+  DEFAULT_TIMEPOINT,
+  UPLOAD_TEXTS,
+  batchDoneMessage,
+  duplicateIdsMessage,
+  invalidBatchIdsMessage,
+  processingStartedMessage,
+  scanKindInfo,
+  untrackedJobMessage,
+  uploadingMessage,
+  type ScanKind,
+} from "./constants";
+import { BatchUploadPanel } from "./BatchUploadPanel";
+import { SingleUploadForm, type SingleFields } from "./SingleUploadForm";
+import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
+import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
+import { duplicateIds, isValidPatientId, parseMjoa, percentSent } from "./uploadRules";
+import { extractPatientIdFromFilename, validateAnalysisFile } from "./validation";
 
+const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
+
+function failureText(e: unknown): string {
+  if (isAnalysisFailure(e) && e.friendlyMessage) return e.friendlyMessage;
+  if (e instanceof Error && e.message) return e.message;
+  return UPLOAD_TEXTS.unknownUploadError;
+}
+
+/** The upload screen: choose the kind, the file and the patient data, and start an analysis. */
 export function Upload() {
-  usePageTitle("Quenta™ Upload - Vantrel");
+  usePageTitle(UPLOAD_TEXTS.title, UPLOAD_TEXTS.description);
+  const navigate = useNavigate();
+
+  const [kind, setKind] = useState<ScanKind>("dicom");
+  const [file, setFile] = useState<File | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [storageReady, setStorageReady] = useState<boolean | undefined>(undefined);
+  const [batchMode, setBatchMode] = useState(false);
+  const [rows, setRows] = useState<BatchRow[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [idEdited, setIdEdited] = useState(false);
+  const [fields, setFields] = useState<SingleFields>(START_FIELDS);
+  const [dropZoneKey, setDropZoneKey] = useState(0);
+  const [percent, setPercent] = useState<number | null>(null);
+  const [rowPercents, setRowPercents] = useState<Record<string, number>>({});
+  const nextRowKey = useRef(0);
+
+  const info = scanKindInfo(kind);
+
+  useEffect(() => {
+    let current = true;
+    void resultStore.isReady().then((answer) => {
+      if (current) setStorageReady(answer.ready);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  function clearFile() {
+    setFile(null);
+    setDropZoneKey((k) => k + 1);
+  }
+
+  function chooseKind(next: ScanKind) {
+    if (next === kind) return;
+    setKind(next);
+    clearFile();
+    setErrorText(null);
+    if (next !== "nifti") {
+      setBatchMode(false);
+      setRows([]);
+    }
+  }
+
+  function toggleBatch() {
+    if (!batchMode) {
+      clearFile();
+      setIdEdited(false);
+      setFields(START_FIELDS);
+    } else {
+      setRows([]);
+    }
+    setBatchMode(!batchMode);
+  }
+
+  function onFile(chosen: File | null) {
+    setFile(chosen);
+    setErrorText(null);
+    if (chosen === null) {
+      setIdEdited(false);
+      return;
+    }
+    if (!idEdited) {
+      const derived = extractPatientIdFromFilename(chosen.name);
+      if (derived) setFields((f) => ({ ...f, patientId: derived }));
+    }
+  }
+
+  function onPatientIdEdit(value: string) {
+    setFields((f) => ({ ...f, patientId: value }));
+    setIdEdited(value !== "");
+  }
+
+  async function storageIsReady(): Promise<boolean> {
+    const answer = await resultStore.isReady();
+    if (answer.ready) return true;
+    notify.error(UPLOAD_TEXTS.storageRequired);
+    setStorageReady(false);
+    return false;
+  }
+
+  async function onSubmit() {
+    if (!file) {
+      notify.error(UPLOAD_TEXTS.noFile);
+      return;
+    }
+    try {
+      if (!(await storageIsReady())) return;
+      const check = await validateAnalysisFile(file, kind);
+      if (!check.ok) {
+        const reason = check.reason ?? "";
+        notify.error(reason);
+        setErrorText(reason);
+        return;
+      }
+      setUploading(true);
+      setErrorText(null);
+      setPercent(null);
+      const patientId = fields.patientId || extractPatientIdFromFilename(file.name);
+      const mjoaScore = parseMjoa(fields.mjoa);
+      const submittedAt = new Date().toISOString();
+      const timepoint = fields.timepoint || DEFAULT_TIMEPOINT;
+      notify.info(uploadingMessage(info.label, patientId));
+      const analyze = kind === "dicom" ? AnalysisClient.analyzeDicom : AnalysisClient.analyzeNifti;
+      const receipt = await analyze(file, patientId, {
+        mjoaScore,
+        patientSex: fields.sex,
+        timepoint,
+        onUploadProgress: ({ loaded, total }) => setPercent(percentSent(loaded, total)),
+      });
+      const entry = newJobEntry({
+        patientId,
+        mjoaScore,
+        sex: fields.sex,
+        submittedAt,
+        receipt,
+        timepoint,
+        inputType: info.inputType,
+      });
+      const tracked = AnalysisClient.saveResultToHistory(entry);
+      notify.info(processingStartedMessage(patientId));
+      if (!tracked) notify.warning(untrackedJobMessage(receipt.request_id, patientId));
+      navigate(`/history?patient=${encodeURIComponent(patientId)}`);
+      setFields(START_FIELDS);
+      setIdEdited(false);
+      clearFile();
+    } catch (e) {
+      console.error("Upload error:", e);
+      setErrorText(failureText(e));
+    } finally {
+      setUploading(false);
+      setPercent(null);
+    }
+  }
+
+  function onBatchFiles(files: File[]) {
+    setRows(
+      files.map((f) => {
+        nextRowKey.current += 1;
+        return {
+          key: `row-${nextRowKey.current}`,
+          file: f,
+          patientId: extractPatientIdFromFilename(f.name),
+          sex: "",
+          mjoa: "",
+        };
+      }),
+    );
+  }
+
+  function onRowChange(key: string, field: "patientId" | "sex" | "mjoa", value: string) {
+    setRows((all) => all.map((r) => (r.key === key ? { ...r, [field]: value } : r)));
+  }
+
+  async function onBatchSubmit() {
+    const invalid = rows.filter((r) => !isValidPatientId(r.patientId)).length;
+    if (invalid > 0) {
+      notify.error(invalidBatchIdsMessage(invalid));
+      return;
+    }
+    const duplicates = duplicateIds(rows.map((r) => r.patientId));
+    if (duplicates.length > 0) notify.warning(duplicateIdsMessage(duplicates));
+    if (!(await storageIsReady())) return;
+    for (const row of rows) {
+      const check = await validateAnalysisFile(row.file, "nifti");
+      if (!check.ok) {
+        const text = `${row.file.name}: ${check.reason ?? ""}`;
+        notify.error(text);
+        setErrorText(text);
+        return;
+      }
+    }
+    setSubmitting(true);
+    setErrorText(null);
+    setRowPercents({});
+    let counts = { submitted: 0, failed: 0 };
+    try {
+      counts = await uploadBatch(rows, {
+        analyzeNifti: AnalysisClient.analyzeNifti,
+        save: AnalysisClient.saveResultToHistory,
+        onUntracked: (requestId, patientId) => notify.warning(untrackedJobMessage(requestId, patientId)),
+        onProgress: (row, loaded, total) => {
+          const sent = percentSent(loaded, total);
+          if (sent !== null) setRowPercents((p) => ({ ...p, [row.key]: sent }));
+        },
+      });
+    } finally {
+      setSubmitting(false);
+    }
+    if (counts.failed === 0) notify.success(batchDoneMessage(counts.submitted, 0));
+    else notify.warning(batchDoneMessage(counts.submitted, counts.failed));
+    navigate("/history");
+  }
+
   return (
     <Layout>
-      <h1>Quenta™ Upload - Vantrel</h1>
+      <div className="mx-auto max-w-5xl px-4 py-10">
+        <UploadHeading />
+        {storageReady === false && <StorageRequiredCard />}
+        {errorText && <ErrorBanner text={errorText} />}
+        {storageReady !== false && (
+          <div className="space-y-6">
+            <KindCards kind={kind} onChoose={chooseKind} />
+            {kind === "nifti" && (
+              <label className="flex cursor-pointer items-center justify-between gap-4 rounded-xl border border-slate-200 bg-white p-4 dark:border-gray-700 dark:bg-gray-800">
+                <span>
+                  <span className="block font-medium text-slate-900 dark:text-white">Batch Mode</span>
+                  <span className="block text-sm text-slate-600 dark:text-gray-300">
+                    Upload multiple NIfTI files at once
+                  </span>
+                </span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  aria-checked={batchMode}
+                  checked={batchMode}
+                  onChange={toggleBatch}
+                  className="h-5 w-9 cursor-pointer accent-teal-600"
+                />
+              </label>
+            )}
+            {batchMode && kind === "nifti" ? (
+              <BatchUploadPanel
+                rows={rows}
+                submitting={submitting}
+                percents={rowPercents}
+                onFiles={onBatchFiles}
+                onRowChange={onRowChange}
+                onRemoveRow={(key) => setRows((all) => all.filter((r) => r.key !== key))}
+                onClearRows={() => setRows([])}
+                onSubmit={() => void onBatchSubmit()}
+              />
+            ) : (
+              <SingleUploadForm
+                kind={info}
+                fields={fields}
+                file={file}
+                uploading={uploading}
+                percent={percent}
+                dropZoneKey={dropZoneKey}
+                onPatientIdEdit={onPatientIdEdit}
+                onFieldChange={(field, value) => setFields((f) => ({ ...f, [field]: value }))}
+                onFile={onFile}
+                onSubmit={() => void onSubmit()}
+              />
+            )}
+            <PipelineCard kind={kind} />
+          </div>
+        )}
+      </div>
     </Layout>
   );
 }

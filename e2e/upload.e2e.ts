@@ -1,0 +1,90 @@
+/**
+ * The submission road in the desktop app: connect a storage directory, be refused a wrong archive
+ * at once without anything being sent, then upload a real NIfTI scan to the simulator and land on
+ * the results screen searching for the patient, with the job in the tracking list.
+ */
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import { startSimulator, type Simulator } from "../simulator/src/server";
+import { launchApp, type LaunchedApp } from "./harness";
+
+const FIXTURES = resolve(import.meta.dirname, "..", "..", "shared", "fixtures");
+const SCAN = join(FIXTURES, "spine", "testing_t2.nii.gz");
+const NOT_DICOM = join(FIXTURES, "zips", "nifti_not_dicom_stored.zip");
+
+let app: LaunchedApp | undefined;
+let simulator: Simulator | undefined;
+let scratch: string;
+
+test.beforeEach(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "vantrel-upload-"));
+  // Long stages keep the job running while the tracking entry is checked.
+  simulator = await startSimulator({ port: 0, stageMs: 60_000 });
+});
+
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await simulator?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+test("settings → upload a NIfTI scan → the patient's results with the job tracked", async () => {
+  const sim = simulator as Simulator;
+  app = await launchApp({ apiUrl: sim.url, startPath: "/settings" });
+  const storage = join(scratch, "Vantrel");
+  await mkdir(storage);
+  app.setChooserAnswer(storage);
+  const { page } = app;
+  await page.getByRole("button", { name: "Choose Storage Directory" }).click();
+  await expect(page.getByText('Storage directory set to "Vantrel"')).toBeVisible();
+
+  await page.getByRole("navigation").getByRole("link", { name: "Upload" }).first().click();
+  await expect(page).toHaveTitle("Quenta™ Upload - Vantrel");
+
+  // A DICOM upload whose archive holds only NIfTI files is refused before anything is sent.
+  await page.locator('input[type="file"]').setInputFiles(NOT_DICOM);
+  await page.getByRole("button", { name: "Analyze Data" }).click();
+  const refusal =
+    "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.";
+  await expect(page.getByRole("alert").filter({ hasText: refusal }).first()).toBeVisible();
+  expect(sim.submissions()).toHaveLength(0);
+
+  await page.getByRole("radio", { name: /NIfTI File/ }).click();
+  await page.locator('input[type="file"]').setInputFiles(SCAN);
+  await expect(page.getByLabel("Patient ID")).toHaveValue("testing_t2");
+  await page.getByLabel("Sex for healthy-control comparison").selectOption("female");
+  await page.getByLabel(/mJOA Score/).fill("16");
+  await expect(page.getByText("Mild DCM")).toBeVisible();
+  await page.getByRole("button", { name: "Analyze Data" }).click();
+
+  await expect(page).toHaveURL(/\/history\?patient=testing_t2$/);
+  await expect(page.getByRole("searchbox", { name: "Search by Patient ID" })).toHaveValue("testing_t2");
+
+  const [received] = sim.submissions();
+  expect(received.kind).toBe("nifti");
+  expect(received.fields.map((f) => [f.name, f.value])).toEqual([
+    ["file", "testing_t2.nii.gz"],
+    ["patient_id", "testing_t2"],
+    ["patient_sex", "female"],
+    ["include_rootlets", "true"],
+    ["include_lesions", "true"],
+    ["mjoa_score", "16"],
+    ["timepoint", "baseline"],
+  ]);
+
+  const tracked = await page.evaluate(() => JSON.parse(localStorage.getItem("vantrel_tracking") ?? "[]"));
+  expect(tracked).toHaveLength(1);
+  expect(tracked[0]).toMatchObject({
+    patient_id: "testing_t2",
+    mjoa_score: 16,
+    total_stages: 8,
+    request_id: expect.stringMatching(/\S/),
+  });
+  expect(Object.keys(tracked[0])).toEqual(
+    expect.arrayContaining(["request_id", "patient_id", "uniqueId", "created_at", "status"]),
+  );
+  expect(tracked[0]).not.toHaveProperty("patient_sex");
+});

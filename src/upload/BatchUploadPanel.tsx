@@ -1,0 +1,164 @@
+import { Trash2 } from "lucide-react";
+import { GradientCard } from "../viewers/widgets/GradientCard";
+import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
+import { MJOA_MAX, MJOA_MIN, SEX_OPTIONS, scanKindInfo } from "./constants";
+import { FileUploadArea } from "./FileUploadArea";
+import { UploadPercent } from "./SingleUploadForm";
+import type { BatchRow } from "./submission";
+
+export interface BatchUploadPanelProps {
+  rows: readonly BatchRow[];
+  submitting: boolean;
+  /** Sent percentage per row key, for the uploads under way. */
+  percents: Readonly<Record<string, number>>;
+  onFiles(files: File[]): void;
+  onRowChange(key: string, field: "patientId" | "sex" | "mjoa", value: string): void;
+  onRemoveRow(key: string): void;
+  onClearRows(): void;
+  onSubmit(): void;
+}
+
+const CELL_INPUT =
+  "w-full rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
+
+export function BatchUploadPanel(props: BatchUploadPanelProps) {
+  const { rows, submitting, percents } = props;
+  const nifti = scanKindInfo("nifti");
+  const n = rows.length;
+
+  return (
+    <GradientCard className="space-y-5 p-6" hover={false}>
+      <div>
+        <h2 className="text-lg font-semibold text-slate-900 dark:text-white">Batch NIfTI Upload</h2>
+        <p className="text-sm text-slate-600 dark:text-gray-300">
+          Select multiple NIfTI files. Each file will be processed in parallel on separate GPU containers.
+        </p>
+      </div>
+
+      <div>
+        <span className="block text-sm font-medium text-slate-700 dark:text-gray-200">
+          NIfTI Files (.nii or .nii.gz)
+        </span>
+        <div className="mt-1">
+          <FileUploadArea accept={nifti.endings} label={nifti.label} multiple onFilesSelect={props.onFiles} />
+        </div>
+      </div>
+
+      {n > 0 && (
+        <div>
+          <div className="mb-2 flex items-center justify-between">
+            <h3 className="font-semibold text-slate-900 dark:text-white">Files to Process ({n})</h3>
+            <button
+              type="button"
+              onClick={props.onClearRows}
+              className="text-sm font-medium text-red-600 hover:underline dark:text-red-400"
+            >
+              Clear All
+            </button>
+          </div>
+          <div className="overflow-x-auto">
+            <table className="w-full text-left text-sm">
+              <thead className="text-slate-500 dark:text-gray-400">
+                <tr>
+                  <th className="p-2">#</th>
+                  <th className="p-2">Filename</th>
+                  <th className="p-2">Patient ID</th>
+                  <th className="p-2">mJOA</th>
+                  <th className="p-2">Sex</th>
+                  <th className="p-2">
+                    <span className="sr-only">Actions</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((row, i) => (
+                  <tr key={row.key} className="border-t border-slate-200 dark:border-gray-700">
+                    <td className="p-2 text-slate-500 dark:text-gray-400">{i + 1}</td>
+                    <td className="max-w-48 p-2 text-slate-800 dark:text-gray-100">
+                      <span className="block truncate" title={row.file.name}>
+                        {row.file.name}
+                      </span>
+                      {submitting && percents[row.key] !== undefined && (
+                        <UploadPercent
+                          percent={percents[row.key]}
+                          label={`Upload progress of ${row.file.name}`}
+                        />
+                      )}
+                    </td>
+                    <td className="p-2">
+                      <input
+                        type="text"
+                        aria-label={`Patient ID for ${row.file.name}`}
+                        placeholder="Patient ID"
+                        className={CELL_INPUT}
+                        value={row.patientId}
+                        onChange={(e) => props.onRowChange(row.key, "patientId", e.target.value)}
+                      />
+                    </td>
+                    <td className="w-20 p-2">
+                      <input
+                        type="number"
+                        min={MJOA_MIN}
+                        max={MJOA_MAX}
+                        aria-label={`mJOA for ${row.file.name}`}
+                        placeholder="0-18"
+                        className={CELL_INPUT}
+                        value={row.mjoa}
+                        onChange={(e) => props.onRowChange(row.key, "mjoa", e.target.value)}
+                      />
+                    </td>
+                    <td className="p-2">
+                      <select
+                        aria-label={`Sex for ${row.file.name}`}
+                        className={CELL_INPUT}
+                        value={row.sex}
+                        onChange={(e) => props.onRowChange(row.key, "sex", e.target.value)}
+                      >
+                        {SEX_OPTIONS.map((o) => (
+                          <option key={o.value} value={o.value}>
+                            {o.label}
+                          </option>
+                        ))}
+                      </select>
+                    </td>
+                    <td className="p-2">
+                      <button
+                        type="button"
+                        aria-label={`Remove ${row.file.name}`}
+                        onClick={() => props.onRemoveRow(row.key)}
+                        className="rounded p-1 text-slate-500 hover:bg-red-100 hover:text-red-600 dark:text-gray-400 dark:hover:bg-red-900/40"
+                      >
+                        <Trash2 aria-hidden className="h-4 w-4" />
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </div>
+      )}
+
+      <div className="flex flex-col items-center gap-2">
+        <p className="text-sm text-slate-500 dark:text-gray-400">
+          {n} file{n === 1 ? "" : "s"} — processed in parallel, ~2-5 min each
+        </p>
+        <button
+          type="button"
+          onClick={props.onSubmit}
+          disabled={submitting || n === 0}
+          className="flex items-center gap-2 rounded-lg bg-teal-600 px-6 py-2.5 font-semibold text-white hover:bg-teal-700 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+        >
+          {submitting ? (
+            <>
+              <LoadingSpinner size="small" message={null} />
+              Submitting...
+            </>
+          ) : (
+            `Analyze All (${n})`
+          )}
+        </button>
+      </div>
+    </GradientCard>
+  );
+}

@@ -1,0 +1,219 @@
+import type { FormEvent } from "react";
+import { GradientCard } from "../viewers/widgets/GradientCard";
+import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
+import {
+  MJOA_MAX,
+  MJOA_MIN,
+  SEX_OPTIONS,
+  TIMEPOINT_OPTIONS,
+  UPLOAD_TEXTS,
+  type ScanKindInfo,
+} from "./constants";
+import { FileUploadArea } from "./FileUploadArea";
+import { MjoaBadgeOrLegend } from "./UploadPanels";
+import { formatKilobytes, isMjoaOutOfRange, isValidPatientId } from "./uploadRules";
+
+export interface SingleFields {
+  patientId: string;
+  sex: string;
+  mjoa: string;
+  timepoint: string;
+}
+
+export interface SingleUploadFormProps {
+  kind: ScanKindInfo;
+  fields: SingleFields;
+  file: File | null;
+  uploading: boolean;
+  /** Sent percentage of the running upload, when known. */
+  percent: number | null;
+  /** Changes when the drop zone must forget its file. */
+  dropZoneKey: number;
+  onPatientIdEdit(value: string): void;
+  onFieldChange(field: "sex" | "mjoa" | "timepoint", value: string): void;
+  onFile(file: File | null): void;
+  onSubmit(): void;
+}
+
+/** The field checks that block the single submission. */
+export function singleFieldErrors(fields: SingleFields) {
+  return {
+    patientId:
+      fields.patientId !== "" && !isValidPatientId(fields.patientId) ? UPLOAD_TEXTS.invalidPatientId : null,
+    mjoa: isMjoaOutOfRange(fields.mjoa) ? UPLOAD_TEXTS.mjoaRange : null,
+  };
+}
+
+const INPUT =
+  "mt-1 w-full rounded-lg border border-slate-300 bg-white px-3 py-2 text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
+const LABEL = "block text-sm font-medium text-slate-700 dark:text-gray-200";
+const HINT = "mt-1 text-xs text-slate-500 dark:text-gray-400";
+const FIELD_ERROR = "mt-1 text-sm text-red-600 dark:text-red-400";
+
+export function SingleUploadForm(props: SingleUploadFormProps) {
+  const { kind, fields, file, uploading, percent } = props;
+  const errors = singleFieldErrors(fields);
+  const timepointNote = TIMEPOINT_OPTIONS.find((t) => t.value === fields.timepoint)?.note ?? "";
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (errors.patientId || errors.mjoa) return;
+    props.onSubmit();
+  }
+
+  return (
+    <GradientCard className="p-6" hover={false}>
+      <form onSubmit={submit} noValidate className="space-y-5">
+        <div>
+          <h2 className="text-lg font-semibold text-slate-900 dark:text-white">{kind.name} Upload</h2>
+          <ul className="mt-2 list-inside list-disc text-sm text-slate-600 dark:text-gray-300">
+            {kind.details.map((d) => (
+              <li key={d}>{d}</li>
+            ))}
+          </ul>
+        </div>
+
+        <div>
+          <label htmlFor="patient-id" className={LABEL}>
+            Patient ID
+          </label>
+          <input
+            id="patient-id"
+            type="text"
+            className={INPUT}
+            placeholder="e.g., CSM001, HC042 (auto-filled from filename)"
+            value={fields.patientId}
+            aria-invalid={errors.patientId ? true : undefined}
+            onChange={(e) => props.onPatientIdEdit(e.target.value)}
+          />
+          {errors.patientId && <p className={FIELD_ERROR}>{errors.patientId}</p>}
+          <p className={HINT}>Auto-filled from filename. Edit to override, or leave empty to use filename.</p>
+        </div>
+
+        <div>
+          <label htmlFor="patient-sex" className={LABEL}>
+            Sex for healthy-control comparison
+          </label>
+          <select
+            id="patient-sex"
+            className={INPUT}
+            value={fields.sex}
+            onChange={(e) => props.onFieldChange("sex", e.target.value)}
+          >
+            {SEX_OPTIONS.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+          <p className={HINT}>None uses the pooled healthy-control reference.</p>
+        </div>
+
+        <div>
+          <label htmlFor="mjoa-score" className={LABEL}>
+            mJOA Score <span className="font-normal text-slate-500 dark:text-gray-400">(Optional)</span>
+          </label>
+          <div className="flex items-center gap-3">
+            <input
+              id="mjoa-score"
+              type="number"
+              min={MJOA_MIN}
+              max={MJOA_MAX}
+              className={`${INPUT} max-w-32`}
+              placeholder="0-18"
+              value={fields.mjoa}
+              aria-invalid={errors.mjoa ? true : undefined}
+              onChange={(e) => props.onFieldChange("mjoa", e.target.value)}
+            />
+            <MjoaBadgeOrLegend text={fields.mjoa} />
+          </div>
+          {errors.mjoa && <p className={FIELD_ERROR}>{errors.mjoa}</p>}
+          <p className={HINT}>
+            Modified Japanese Orthopaedic Association score for clinical-imaging concordance
+          </p>
+        </div>
+
+        <div>
+          <label htmlFor="timepoint" className={LABEL}>
+            Imaging Timepoint{" "}
+            <span className="font-normal text-slate-500 dark:text-gray-400">(Longitudinal Tracking)</span>
+          </label>
+          <div className="flex items-center gap-3">
+            <select
+              id="timepoint"
+              className={`${INPUT} max-w-48`}
+              value={fields.timepoint}
+              onChange={(e) => props.onFieldChange("timepoint", e.target.value)}
+            >
+              {TIMEPOINT_OPTIONS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+            <span className="text-sm text-slate-600 dark:text-gray-300">{timepointNote}</span>
+          </div>
+          <p className={HINT}>Track changes over time by uploading scans at different intervals</p>
+        </div>
+
+        <div>
+          <span className={LABEL}>{kind.fileLabel}</span>
+          <div className="mt-1">
+            <FileUploadArea
+              key={props.dropZoneKey}
+              accept={kind.endings}
+              label={kind.label}
+              onFileSelect={props.onFile}
+            />
+          </div>
+          {file && (
+            <div className="mt-3 rounded-lg border border-teal-200 bg-teal-50 p-3 text-sm dark:border-teal-800 dark:bg-teal-900/30">
+              <p className="font-medium break-all text-slate-800 dark:text-gray-100">{file.name}</p>
+              <p className="text-slate-600 dark:text-gray-300">
+                {formatKilobytes(file.size)} KB • Ready to upload
+              </p>
+            </div>
+          )}
+        </div>
+
+        <div className="flex flex-col items-center gap-2">
+          <p className="text-sm text-slate-500 dark:text-gray-400">Processing typically takes 2-5 minutes.</p>
+          <button
+            type="submit"
+            disabled={uploading || !file}
+            className="flex items-center gap-2 rounded-lg bg-teal-600 px-6 py-2.5 font-semibold text-white hover:bg-teal-700 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            {uploading ? (
+              <>
+                <LoadingSpinner size="small" message={null} />
+                Uploading...
+              </>
+            ) : (
+              "Analyze Data"
+            )}
+          </button>
+          {uploading && percent !== null && <UploadPercent percent={percent} label="Upload progress" />}
+        </div>
+      </form>
+    </GradientCard>
+  );
+}
+
+/** A thin bar with the sent percentage of an upload. */
+export function UploadPercent({ percent, label }: { percent: number; label: string }) {
+  return (
+    <div className="flex w-full max-w-xs items-center gap-2" aria-live="polite">
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        className="h-1.5 flex-1 overflow-hidden rounded-full bg-slate-200 dark:bg-gray-700"
+      >
+        <div className="h-full bg-teal-500 transition-[width]" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="text-xs text-slate-600 tabular-nums dark:text-gray-300">{percent}% sent</span>
+    </div>
+  );
+}

@@ -1,0 +1,254 @@
+/** Fixed values of scan submission: file signatures, ZIP layout, limits and the upload screen's rules. */
+
+// ---- File signatures -------------------------------------------------------------------------
+
+export const GZIP_MAGIC = [0x1f, 0x8b] as const;
+export const NIFTI1_SINGLE_MAGIC = [0x6e, 0x2b, 0x31, 0x00] as const; // "n+1\0"
+export const NIFTI1_PAIR_MAGIC = [0x6e, 0x69, 0x31, 0x00] as const; // "ni1\0"
+export const NIFTI2_MAGIC = [0x6e, 0x2b, 0x32, 0x00] as const; // "n+2\0"
+export const ZIP_LOCAL_HEADER_MAGIC = [0x50, 0x4b, 0x03, 0x04] as const;
+export const ZIP_END_RECORD_MAGIC = [0x50, 0x4b, 0x05, 0x06] as const;
+export const ZIP64_LOCATOR_MAGIC = [0x50, 0x4b, 0x06, 0x07] as const;
+export const ZIP64_END_RECORD_MAGIC = [0x50, 0x4b, 0x06, 0x06] as const;
+export const ZIP_CENTRAL_HEADER_MAGIC = [0x50, 0x4b, 0x01, 0x02] as const;
+export const DICOM_MARKER = [0x44, 0x49, 0x43, 0x4d] as const; // "DICM"
+
+// ---- NIfTI layout ----------------------------------------------------------------------------
+
+export const NIFTI1_HEADER_SIZE = 348;
+export const NIFTI_HEADER_READ = 352;
+export const NIFTI1_MAGIC_OFFSET = 344;
+export const NIFTI2_MAGIC_OFFSET = 4;
+export const MAGIC_READ = 4;
+
+// ---- ZIP layout ------------------------------------------------------------------------------
+
+export const ZIP_END_RECORD_SIZE = 22;
+export const ZIP_MAX_COMMENT = 65535;
+/** The end record plus the longest possible comment: the most of the tail that must be read. */
+export const ZIP_TAIL_MAX = ZIP_END_RECORD_SIZE + ZIP_MAX_COMMENT;
+export const ZIP64_LOCATOR_SIZE = 20;
+export const ZIP64_END_RECORD_READ = 56;
+export const ZIP_CENTRAL_HEADER_SIZE = 46;
+export const ZIP_LOCAL_HEADER_SIZE = 30;
+export const ZIP_METHOD_STORED = 0;
+/** Values of the classic end record that mean "look in the ZIP64 record". */
+export const ZIP16_SATURATED = 0xffff;
+export const ZIP32_SATURATED = 0xffffffff;
+
+/** The DICOM preamble length: the marker follows it. */
+export const DICOM_PREAMBLE = 128;
+export const DICOM_MARKER_END = DICOM_PREAMBLE + DICOM_MARKER.length;
+/** How many archive entries are opened to look for the DICOM marker. */
+export const MAX_DICOM_PROBES = 8;
+
+export const DICOM_EXTENSIONS = ["dcm", "dicm", "dic", "ima", "img"] as const;
+export const NON_DICOM_EXTENSIONS = [
+  "jpg",
+  "jpeg",
+  "png",
+  "gif",
+  "bmp",
+  "tif",
+  "tiff",
+  "pdf",
+  "txt",
+  "rtf",
+  "doc",
+  "docx",
+  "xls",
+  "xlsx",
+  "csv",
+  "htm",
+  "html",
+  "xml",
+  "json",
+  "zip",
+  "gz",
+  "tar",
+  "exe",
+  "dll",
+  "dmg",
+  "mp4",
+  "mov",
+  "avi",
+  "nii",
+] as const;
+export const DICOMDIR_NAME = "dicomdir";
+
+// ---- Check sentences -------------------------------------------------------------------------
+
+export const CHECK_MESSAGES = {
+  noFile: "No file selected.",
+  niftiExtension: "NIfTI files must end in .nii or .nii.gz.",
+  dicomExtension: "DICOM uploads must be a .zip archive.",
+  unreadable: "Could not read file contents to verify.",
+  gzipMissing: "File looks like .nii.gz but the gzip header is missing.",
+  niftiTooSmall: "File is too small to be a valid NIfTI image.",
+  niftiNoMagic: "File does not contain a NIfTI header (n+1 / n+2 / ni1 magic missing).",
+  zipTooSmall: "File is too small to be a valid ZIP.",
+  notZip: "File is not a ZIP archive.",
+  zipEmpty: "ZIP archive is empty - no DICOM series found.",
+  zipNoFiles: "ZIP archive contains no files - no DICOM series found.",
+  zipNotDicom:
+    "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.",
+} as const;
+
+export function unknownKindMessage(kind: string): string {
+  return `Unknown analysis kind: ${kind}`;
+}
+
+/** File-name endings removed, first match only, before a patient identifier is derived. */
+export const PATIENT_ID_STRIPPED_EXTENSIONS = [".nii.gz", ".nii", ".csv", ".zip"] as const;
+
+// ---- Upload screen ---------------------------------------------------------------------------
+
+export type ScanKind = "dicom" | "nifti";
+
+export interface ScanKindInfo {
+  id: ScanKind;
+  name: string;
+  /** The short label used in the drop zone's texts and the notifications. */
+  label: string;
+  description: string;
+  endings: readonly string[];
+  processingTime: string;
+  details: readonly string[];
+  /** The `input_type` tracked when the service does not name one. */
+  inputType: string;
+  fileLabel: string;
+}
+
+export const SCAN_KINDS: readonly ScanKindInfo[] = [
+  {
+    id: "dicom",
+    name: "DICOM ZIP",
+    label: "DICOM ZIP",
+    description: "One cervical T2w DICOM series",
+    endings: [".zip"],
+    processingTime: "2-5 minutes",
+    details: [
+      "Upload one zipped DICOM series",
+      "Convert to NIfTI automatically",
+      "Run the full analysis pipeline",
+    ],
+    inputType: "dicom_zip",
+    fileLabel: "DICOM ZIP (.zip)",
+  },
+  {
+    id: "nifti",
+    name: "NIfTI File",
+    label: "NIfTI",
+    description: "T2-weighted MRI scan for analysis",
+    endings: [".nii", ".nii.gz"],
+    processingTime: "2-5 minutes",
+    details: ["Automated spinal cord segmentation", "CSA & AP diameter extraction", "Full analysis pipeline"],
+    inputType: "nifti",
+    fileLabel: "NIfTI File (.nii or .nii.gz)",
+  },
+];
+
+export function scanKindInfo(kind: ScanKind): ScanKindInfo {
+  return SCAN_KINDS.find((k) => k.id === kind) ?? SCAN_KINDS[0];
+}
+
+export const PIPELINE_STEPS: Record<ScanKind, { heading: string; steps: readonly [string, string][] }> = {
+  dicom: {
+    heading: "DICOM Conversion + Analysis Pipeline",
+    steps: [
+      ["Upload ZIP", "One DICOM series received"],
+      ["Prepare", "Prepare scan for analysis"],
+      ["Segment", "Cord and canal segmentation"],
+      ["Measure", "CSA & AP extraction"],
+    ],
+  },
+  nifti: {
+    heading: "NIfTI Processing Pipeline",
+    steps: [
+      ["Upload", "File received and validated"],
+      ["Segment", "Spinal cord segmentation"],
+      ["Label", "Vertebral level labeling"],
+      ["Measure", "CSA & AP extraction"],
+    ],
+  },
+};
+
+export const SEX_OPTIONS = [
+  { label: "None", value: "" },
+  { label: "Female", value: "female" },
+  { label: "Male", value: "male" },
+] as const;
+
+export const TIMEPOINT_OPTIONS = [
+  { label: "Baseline", value: "baseline", note: "📍 Initial imaging session" },
+  { label: "6 Months", value: "6m", note: "📊 6-month follow-up" },
+  { label: "12 Months", value: "12m", note: "📊 12-month follow-up" },
+  { label: "18 Months", value: "18m", note: "📊 18-month follow-up" },
+  { label: "24 Months", value: "24m", note: "📊 24-month follow-up" },
+] as const;
+
+export const DEFAULT_TIMEPOINT = "baseline";
+
+export const MJOA_MIN = 0;
+export const MJOA_MAX = 18;
+export const MJOA_NORMAL = 18;
+export const MJOA_MILD_FROM = 15;
+export const MJOA_MODERATE_FROM = 12;
+
+/** How many batch uploads run at the same time, and how many files the batch zone holds. */
+export const MAX_PARALLEL_UPLOADS = 5;
+export const MAX_BATCH_FILES = 5;
+
+/** Progress of a fresh tracking entry. */
+export const INITIAL_STAGE = 1;
+export const TOTAL_STAGES = 8;
+export const INITIAL_STAGE_NAME = "Initializing";
+export const INITIAL_MESSAGE = "Preparing the scan for analysis...";
+
+export const PATIENT_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+
+export const KIB = 1024;
+export const MIB = 1024 * 1024;
+
+/** The chooser filter used when ".nii.gz" is accepted: browsers often cannot match a double ending. */
+export const NIFTI_CHOOSER_FILTER = ".nii,.nii.gz,application/octet-stream,application/gzip";
+export const DROP_ZONE_NAMES_SHOWN = 3;
+
+// ---- Upload screen texts ---------------------------------------------------------------------
+
+export const UPLOAD_TEXTS = {
+  title: "Quenta™ Upload - Vantrel",
+  description: "Upload NIfTI or DICOM ZIP files for cervical spine morphometry analysis",
+  noFile: "Please select a file to upload",
+  storageRequired: "Storage directory required. Configure one in Settings before uploading.",
+  unknownUploadError: "An unknown error occurred during upload. Please try again.",
+  invalidPatientId: "Patient ID must contain only letters, numbers, underscores, and hyphens",
+  mjoaRange: "Score must be 0-18",
+} as const;
+
+export function uploadingMessage(kindLabel: string, patientId: string): string {
+  return `Uploading ${kindLabel} for patient ${patientId}...`;
+}
+
+export function processingStartedMessage(patientId: string): string {
+  return `Processing started for ${patientId}. This may take 2-5 minutes.`;
+}
+
+/** Shown when the service accepted a job but the tracking list could not store it. */
+export function untrackedJobMessage(requestId: string, patientId: string): string {
+  return `Job ${requestId} for ${patientId || "this scan"} could not be added to the job list and will not be followed here. Note its request ID ${requestId} to find the result.`;
+}
+
+export function invalidBatchIdsMessage(count: number): string {
+  return `${count} file(s) have invalid or empty Patient IDs. Fix them before submitting.`;
+}
+
+export function duplicateIdsMessage(ids: readonly string[]): string {
+  return `Duplicate Patient IDs: ${ids.join(", ")}. Files will be processed separately.`;
+}
+
+export function batchDoneMessage(submitted: number, failed: number): string {
+  return failed === 0
+    ? `All ${submitted} file(s) submitted for processing.`
+    : `${submitted} file(s) submitted, ${failed} failed.`;
+}

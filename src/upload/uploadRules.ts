@@ -1,0 +1,112 @@
+/** Small pure rules of the upload screen: score parsing and badge, identifier checks, sizes, the upload pool. */
+import {
+  KIB,
+  MIB,
+  MJOA_MAX,
+  MJOA_MILD_FROM,
+  MJOA_MIN,
+  MJOA_MODERATE_FROM,
+  MJOA_NORMAL,
+  NIFTI_CHOOSER_FILTER,
+  PATIENT_ID_PATTERN,
+} from "./constants";
+
+/** The whole number at the start of the text (base 10), or null when there is none. */
+export function parseMjoa(text: string): number | null {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** A typed score outside 0–18 blocks the single submission. */
+export function isMjoaOutOfRange(text: string): boolean {
+  if (text.trim() === "") return false;
+  const value = Number(text);
+  return Number.isNaN(value) || value < MJOA_MIN || value > MJOA_MAX;
+}
+
+export type BadgeTone = "green" | "yellow" | "amber" | "red";
+
+export interface MjoaBadge {
+  label: string;
+  tone: BadgeTone;
+}
+
+/** The severity badge beside the score field; it follows the text alone, not the range check. */
+export function mjoaBadge(text: string): MjoaBadge | null {
+  const n = parseMjoa(text);
+  if (n === null) return null;
+  if (n === MJOA_NORMAL) return { label: "Normal", tone: "green" };
+  if (n >= MJOA_MILD_FROM) return { label: "Mild DCM", tone: "yellow" };
+  if (n >= MJOA_MODERATE_FROM) return { label: "Moderate DCM", tone: "amber" };
+  return { label: "Severe DCM", tone: "red" };
+}
+
+export function isValidPatientId(id: string): boolean {
+  return PATIENT_ID_PATTERN.test(id);
+}
+
+/** Identifiers that occur more than once, each once, in the order their repetitions appear. */
+export function duplicateIds(ids: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const duplicates: string[] = [];
+  for (const id of ids) {
+    if (seen.has(id)) {
+      if (!duplicates.includes(id)) duplicates.push(id);
+    } else {
+      seen.add(id);
+    }
+  }
+  return duplicates;
+}
+
+/** "{n} B", "{n} KB" or "{n} MB", with one decimal for the last two. */
+export function formatSize(bytes: number): string {
+  if (bytes < KIB) return `${bytes} B`;
+  if (bytes < MIB) return `${(bytes / KIB).toFixed(1)} KB`;
+  return `${(bytes / MIB).toFixed(1)} MB`;
+}
+
+export function formatKilobytes(bytes: number): string {
+  return (bytes / KIB).toFixed(1);
+}
+
+/** Whether the name, in lower case, ends with one of the accepted endings. */
+export function isAcceptedName(name: string, endings: readonly string[]): boolean {
+  const lower = name.toLowerCase();
+  return endings.some((ending) => lower.endsWith(ending.toLowerCase()));
+}
+
+/** The file chooser's filter for the accepted endings. */
+export function chooserFilter(endings: readonly string[]): string {
+  return endings.some((e) => e.toLowerCase() === ".nii.gz") ? NIFTI_CHOOSER_FILTER : endings.join(",");
+}
+
+/** Upload progress as a whole percentage, when the total is known. */
+export function percentSent(loaded: number, total: number | undefined): number | null {
+  if (!total || total <= 0) return null;
+  return Math.min(100, Math.round((loaded / total) * 100));
+}
+
+/**
+ * Runs `worker` over `items` with at most `limit` in flight: starts them in order, starts the
+ * next whenever one ends (successfully or not), and resolves once all have ended.
+ */
+export async function runPool<T>(
+  items: readonly T[],
+  limit: number,
+  worker: (item: T, index: number) => Promise<void>,
+) {
+  let next = 0;
+  async function lane(): Promise<void> {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      try {
+        await worker(items[index], index);
+      } catch {
+        // The worker reports its own failures; one failure never stops the others.
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
