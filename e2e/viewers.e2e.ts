@@ -1,0 +1,126 @@
+/**
+ * A completed analysis with a lesion and a compression opens on the clinical dashboard with the
+ * right badge, score and concordance, and its three viewer tabs draw. One screenshot per tab is
+ * kept as a test artifact (not compared).
+ */
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { summarizeLevels } from "../src/analytics/levelAnalysis";
+import type { AnalysisResult } from "../src/services/resultTypes";
+import { startSimulator } from "../simulator/src/server";
+import { launchApp } from "./harness";
+
+const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+// The simulator reads its scenario from the patient id: severe compression at C4 with a lesion.
+const PATIENT = "sim-severe-c4-lesion";
+const MJOA = "14";
+
+// The runtime closes any page it did not open, which the axe Playwright wrapper needs for its last
+// step; so axe-core itself is evaluated in the app page (outside its content policy) and run there.
+const AXE_SOURCE = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface AxeWindow {
+  axe: {
+    run(context: string): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }>;
+  };
+}
+
+/** axe findings inside the open tab, as "rule: targets" texts. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.evaluate(await AXE_SOURCE);
+  return page.evaluate(async () => {
+    const { violations } = await (window as unknown as AxeWindow).axe.run('[role="tabpanel"]');
+    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
+/** Keeps a screenshot of the card in the light and in the dark theme, and checks the open tab with axe. */
+async function capture(page: Page, card: Locator, name: string): Promise<void> {
+  const info = test.info();
+  await card.screenshot({ path: info.outputPath(`${name}-light.png`) });
+  expect(await accessibilityViolations(page), `${name}, light theme`).toEqual([]);
+  await page.evaluate(() => document.documentElement.classList.add("dark"));
+  await card.screenshot({ path: info.outputPath(`${name}-dark.png`) });
+  expect(await accessibilityViolations(page), `${name}, dark theme`).toEqual([]);
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+}
+
+async function storedResult(storageDirectory: string): Promise<AnalysisResult> {
+  const patientDir = join(storageDirectory, "results", PATIENT);
+  const [folder] = await readdir(patientDir);
+  return JSON.parse(await readFile(join(patientDir, folder, "result.json"), "utf8")) as AnalysisResult;
+}
+
+test("clinical dashboard and viewers of a completed result with a lesion", async () => {
+  test.setTimeout(120_000);
+  const simulator = await startSimulator({ port: 0, stageMs: 50 });
+  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-viewers-"));
+  const app = await launchApp({ storageDir: storageDirectory, apiUrl: simulator.url, startPath: "/upload" });
+  const { page } = app;
+  try {
+    await page.getByRole("radio", { name: /NIfTI File/ }).click();
+    await page.locator('input[type="file"]').setInputFiles(SCAN);
+    await page.getByLabel("Patient ID").fill(PATIENT);
+    await page.getByLabel(/mJOA Score/).fill(MJOA);
+    await page.getByRole("button", { name: "Analyze Data" }).click();
+
+    const card = page.getByRole("article", { name: `Result ${PATIENT}` });
+    await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
+    // The card of a job followed from its start stays expanded when the job completes.
+    const expand = card.getByRole("button", { name: "Expand" });
+    if (await expand.isVisible()) await expand.click();
+
+    // What the dashboard must show, from the record as it was filed.
+    const summary = summarizeLevels(await storedResult(storageDirectory));
+    expect(summary).not.toBeNull();
+    expect(summary?.hasLesions).toBe(true);
+    await expect(card.getByTestId("status-badge")).toHaveText(`${summary?.lesionCount} Lesion(s) Detected`);
+    await expect(card.getByText(`${summary?.imagingSeverity} imaging severity`)).toBeVisible();
+    await expect(card.getByText("Moderate DCM")).toBeVisible();
+    // mJOA 14 is "Moderate": concordant only with a moderate imaging severity.
+    const direction: Record<string, string> = {
+      Mild: "Clinical > Imaging",
+      Severe: "Imaging > Clinical",
+    };
+    const expectedDirection = direction[summary?.imagingSeverity ?? ""];
+    if (expectedDirection) {
+      await expect(card.getByText("Discordant", { exact: true })).toBeVisible();
+      await expect(card.getByText(expectedDirection, { exact: true })).toBeVisible();
+    } else {
+      await expect(card.getByText("Concordant", { exact: true })).toBeVisible();
+    }
+    await expect(card.getByText(`${summary?.imagingScore}`, { exact: true }).first()).toBeVisible();
+    const lesionLevel = summary?.lesionLevels[0] ?? "C4";
+    await capture(page, card, "clinical");
+
+    await card.getByRole("tab", { name: "T2w Overlay" }).click();
+    const band = card.getByRole("button", { name: new RegExp(`^${lesionLevel}`) });
+    await expect(band).toHaveAttribute("data-grade", "lesion");
+    await band.click();
+    await expect(card.getByText("Hyperintense lesion detected at this level")).toBeVisible();
+    await capture(page, card, "overlay");
+
+    await card.getByRole("tab", { name: "Anatomical" }).click();
+    const bar = card.getByRole("button", { name: lesionLevel, exact: true });
+    await expect(bar).toHaveAttribute("data-grade", "lesion");
+    await bar.click();
+    await expect(card.getByText(`${lesionLevel} Vertebra`)).toBeVisible();
+    await capture(page, card, "anatomical");
+
+    await card.getByRole("tab", { name: "3D Rootlets" }).click();
+    await expect(card.getByText("Nerve Rootlet Compression Analysis")).toBeVisible();
+    await card
+      .getByRole("button", { name: /^Level / })
+      .first()
+      .click();
+    await expect(card.getByText(/ Details$/)).toBeVisible();
+    await capture(page, card, "rootlets");
+  } finally {
+    await app.close();
+    await simulator.close();
+    await rm(storageDirectory, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,160 @@
+/** Pure rules of the surgeon dashboard: mJOA grading, concordance, colour bands and texts. */
+import { isNumber, toFixedAway } from "../analytics/morphometry";
+import { REFERENCE_LEVEL, type HcReference, type Maybe, type MeanStd } from "../analytics/morphometryTypes";
+import {
+  AP_RATIO_MILD_MAX,
+  AP_RATIO_MODERATE_MAX,
+  AP_RATIO_NORMAL_MAX,
+  CSA_RATIO_MILD_MIN,
+  CSA_RATIO_MODERATE_MIN,
+  CSA_RATIO_NORMAL_MIN,
+  DEFAULT_COHORT_LINE,
+  DEFAULT_COHORT_N,
+  DEFAULT_COHORT_NAME,
+  IMAGING_MODERATE_MIN,
+  IMAGING_SEVERE_MIN,
+  MJOA_MAX,
+  MJOA_MILD_MIN,
+  MJOA_MODERATE_MIN,
+  type Tone,
+} from "./viewerConstants";
+
+export type MjoaGrade = "Normal" | "Mild" | "Moderate" | "Severe";
+export type ImagingSeverity = "Mild" | "Moderate" | "Severe";
+
+/** Grade of an mJOA score; none when the score is absent or null (0 is a score). */
+export function mjoaGrade(score: unknown): MjoaGrade | undefined {
+  if (!isNumber(score)) return undefined;
+  if (score === MJOA_MAX) return "Normal";
+  if (score >= MJOA_MILD_MIN) return "Mild";
+  if (score >= MJOA_MODERATE_MIN) return "Moderate";
+  return "Severe";
+}
+
+/** How the clinical cell names each grade, and its colour. */
+export const MJOA_GRADE_DISPLAY: Readonly<Record<MjoaGrade, { label: string; tone: Tone }>> = {
+  Normal: { label: "Normal", tone: "normal" },
+  Mild: { label: "Mild DCM", tone: "mild" },
+  Moderate: { label: "Moderate DCM", tone: "moderate" },
+  Severe: { label: "Severe DCM", tone: "severe" },
+};
+
+export type ConcordanceDirection = "Clinical > Imaging" | "Imaging > Clinical";
+
+export interface Concordance {
+  concordant: boolean;
+  /** Which side reads worse; only for a discordant pair. */
+  direction?: ConcordanceDirection;
+}
+
+/**
+ * Concordant when both grades are equal, or when one is "Normal" and the other "Mild". Otherwise
+ * the clinical side reads worse when the mJOA grade is "Severe", or "Moderate" against a "Mild"
+ * imaging severity; in every other discordant case imaging reads worse.
+ */
+export function concordance(grade: MjoaGrade, imaging: string): Concordance {
+  const pair = new Set<string>([grade, imaging]);
+  if (grade === imaging || (pair.has("Normal") && pair.has("Mild") && pair.size === 2)) {
+    return { concordant: true };
+  }
+  const clinicalWorse = grade === "Severe" || (grade === "Moderate" && imaging === "Mild");
+  return { concordant: false, direction: clinicalWorse ? "Clinical > Imaging" : "Imaging > Clinical" };
+}
+
+/** Imaging score colour: 6 and above red, 3 to 5 amber, below 3 green. */
+export function imagingScoreTone(score: number): Tone {
+  if (score >= IMAGING_SEVERE_MIN) return "severe";
+  if (score >= IMAGING_MODERATE_MIN) return "moderate";
+  return "normal";
+}
+
+/** Colour of the severity line under the imaging score. */
+export function imagingSeverityTone(severity: string): Tone {
+  if (severity === "Severe") return "severe";
+  if (severity === "Moderate") return "moderate";
+  return "normal";
+}
+
+/** CSA ratio to C2: ≥0.95 green, ≥0.85 yellow, ≥0.70 amber, lower red. */
+export function csaRatioTone(ratio: number): Tone {
+  if (ratio >= CSA_RATIO_NORMAL_MIN) return "normal";
+  if (ratio >= CSA_RATIO_MILD_MIN) return "mild";
+  if (ratio >= CSA_RATIO_MODERATE_MIN) return "moderate";
+  return "severe";
+}
+
+/** AP ratio (C2 over level): ≤1.05 green, ≤1.18 yellow, ≤1.43 amber, higher red. */
+export function apRatioTone(ratio: number): Tone {
+  if (ratio <= AP_RATIO_NORMAL_MAX) return "normal";
+  if (ratio <= AP_RATIO_MILD_MAX) return "mild";
+  if (ratio <= AP_RATIO_MODERATE_MAX) return "moderate";
+  return "severe";
+}
+
+/** Severity word of a level with a capital initial ("moderate" → "Moderate"). */
+export function severityWord(severity: string): string {
+  return severity.charAt(0).toUpperCase() + severity.slice(1);
+}
+
+export interface StatusBadge {
+  text: string;
+  tone: Tone;
+}
+
+/** Lesions first, then affected levels, else within normal limits. */
+export function statusBadge(summary: {
+  hasLesions: boolean;
+  lesionCount: number;
+  abnormalCount: number;
+  totalLevels: number;
+}): StatusBadge {
+  if (summary.hasLesions) return { text: `${summary.lesionCount} Lesion(s) Detected`, tone: "severe" };
+  if (summary.abnormalCount > 0) {
+    return { text: `${summary.abnormalCount}/${summary.totalLevels} Levels Affected`, tone: "moderate" };
+  }
+  return { text: "Within Normal Limits", tone: "normal" };
+}
+
+/**
+ * The cord cohort line "{cohort} (n={n}, v{version})". Without a reference record the default
+ * line; a reference without a version leaves out the ", v…" part rather than print an empty one.
+ */
+export function cohortLine(reference: Maybe<HcReference>): string {
+  if (!reference) return DEFAULT_COHORT_LINE;
+  const cohort = reference.cohort || DEFAULT_COHORT_NAME;
+  const n = isNumber(reference.n) ? reference.n : DEFAULT_COHORT_N;
+  const version = reference.version;
+  const hasVersion = version !== undefined && version !== null && version !== "";
+  return hasVersion ? `${cohort} (n=${n}, v${version})` : `${cohort} (n=${n})`;
+}
+
+/** The chip of the canal and ASCOR section header. */
+export function normativeChip(reference: Maybe<HcReference>): string {
+  const canalN = isNumber(reference?.canal_ascor_n) ? reference.canal_ascor_n : DEFAULT_COHORT_N;
+  const cordN = isNumber(reference?.n) ? reference.n : DEFAULT_COHORT_N;
+  return `Canal/ASCOR n=${canalN} · Cord ratios n=${cordN}`;
+}
+
+/** Fixed-point text of a value, or the placeholder when it is missing (or 0, when asked). */
+export function fixedOr(
+  value: Maybe<number>,
+  decimals: number,
+  placeholder: string,
+  zeroIsMissing = false,
+): string {
+  if (!isNumber(value) || (zeroIsMissing && value === 0)) return placeholder;
+  return toFixedAway(value, decimals);
+}
+
+/** "{mean} ± {std}" with the given decimals; "-" for a missing mean, nothing after "±" without a std. */
+export function meanStdText(value: Maybe<MeanStd>, decimals: number): string {
+  const mean = fixedOr(value?.mean, decimals, "-");
+  const std = isNumber(value?.std) ? toFixedAway(value.std, decimals) : "";
+  return std ? `${mean} ± ${std}` : `${mean} ±`;
+}
+
+/** The healthy-control cord ratio at a level: 1 at the reference level, else the stored mean. */
+export function cordRatioText(level: string, value: Maybe<MeanStd>): string {
+  if (level === REFERENCE_LEVEL) return toFixedAway(1, 3);
+  return fixedOr(value?.mean, 3, "-");
+}

@@ -1,0 +1,72 @@
+/** Pure rules of the T2w overlay viewer: band geometry, level severity and band grade. */
+import { isNumber, isPresent } from "../analytics/morphometry";
+import type { LevelMap, Maybe, VertebralPosition } from "../analytics/morphometryTypes";
+import type { LevelFigures } from "./levelFigures";
+import {
+  BAND_EDGE_SHIFT_PCT,
+  BAND_MAX_HEIGHT_PCT,
+  BAND_OFFSET_FROM_CORD_PCT,
+  BAND_WIDTH_PCT,
+  DEFAULT_CENTER_X,
+  FALLBACK_BAND,
+  FIXED_BANDS,
+  OVERLAY_Z_MILD,
+  OVERLAY_Z_MODERATE,
+  OVERLAY_Z_SEVERE,
+  type BandBox,
+  type Tone,
+} from "./viewerConstants";
+
+/** The top level is moved up and the bottom level down, so their bands clear the neighbours. */
+function edgeShift(level: string): number {
+  if (level === "C2") return -BAND_EDGE_SHIFT_PCT;
+  if (level === "C7") return BAND_EDGE_SHIFT_PCT;
+  return 0;
+}
+
+/**
+ * The band of a level in percent of the square image box. With a service position the band is
+ * at most 5 % high, centred on the level's extent and 8 % wide starting 6 % right of the cord
+ * centre; without one the fixed table applies (and its fall-back row for unknown names).
+ */
+export function getPositionForLevel(
+  level: string,
+  vertebralPositions: Maybe<LevelMap<VertebralPosition>>,
+): BandBox {
+  const position = vertebralPositions?.[level];
+  if (!position) return FIXED_BANDS[level] ?? FALLBACK_BAND;
+  const h = 100 * (isNumber(position.height) ? position.height : 0);
+  const band = Math.min(h, BAND_MAX_HEIGHT_PCT);
+  const top = 100 * (isNumber(position.top) ? position.top : 0) + (h - band) / 2 + edgeShift(level);
+  const centerX = isPresent(position.center_x) ? position.center_x : DEFAULT_CENTER_X;
+  const left = 100 * centerX + BAND_OFFSET_FROM_CORD_PCT;
+  return { top, height: band, left, right: 100 - left - BAND_WIDTH_PCT };
+}
+
+/**
+ * Severity from the smaller of the two z-scores; only low values count. A z-score that is not a
+ * number (a patient value missing) leaves the level normal.
+ */
+export function overlaySeverity(figures: LevelFigures): Tone {
+  const { CSA_zScore: csa, AP_zScore: ap } = figures;
+  if (Number.isNaN(csa) || Number.isNaN(ap)) return "normal";
+  const m = Math.min(csa, ap);
+  if (m < OVERLAY_Z_SEVERE) return "severe";
+  if (m < OVERLAY_Z_MODERATE) return "moderate";
+  if (m < OVERLAY_Z_MILD) return "mild";
+  return "normal";
+}
+
+/** Band grade: a lesion first, then the severity; levels without figures are drawn as normal. */
+export function bandGrade(figures: Maybe<LevelFigures>): "lesion" | Tone {
+  if (!figures) return "normal";
+  if (figures.hasLesion) return "lesion";
+  return overlaySeverity(figures);
+}
+
+/** Colour class of a z-score line: red below −2, orange below −1, plain otherwise. */
+export function zLineTone(z: number): "severe" | "moderate" | "plain" {
+  if (z < OVERLAY_Z_SEVERE) return "severe";
+  if (z < OVERLAY_Z_MILD) return "moderate";
+  return "plain";
+}
