@@ -1,0 +1,223 @@
+/**
+ * The road of one analysis through the results screen: upload, the job followed through its
+ * stages, the completion notice, the result filed on disk, the card with its banners, table and
+ * images, the archive download and the deletion. Then a run against a misbehaving service:
+ * status errors, a restart that forgets a job and a dropped download.
+ */
+import { mkdtemp, readdir, readFile, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { startSimulator, type Simulator } from "../simulator/src/server";
+import { launchApp, type LaunchedApp } from "./harness";
+
+const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const APP = "http://app.localhost";
+const TRACKING_KEY = "vantrel_tracking";
+const RESTARTED = "Server was restarted during processing. Please re-upload.";
+
+/** Result folders on disk, as "{patient}/{folder}". */
+async function resultFolders(storage: string): Promise<string[]> {
+  const root = join(storage, "results");
+  const out: string[] = [];
+  for (const patient of await readdir(root)) {
+    if (!(await stat(join(root, patient))).isDirectory()) continue;
+    for (const folder of await readdir(join(root, patient))) out.push(`${patient}/${folder}`);
+  }
+  return out;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Uncaught page errors; the app's own logged failures are expected under faults. */
+function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  return errors;
+}
+
+async function trackingList(page: Page): Promise<unknown> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), TRACKING_KEY);
+  return text === null ? [] : JSON.parse(text);
+}
+
+test.describe("results screen", () => {
+  let sim: Simulator | undefined;
+  let app: LaunchedApp | undefined;
+
+  test.afterEach(async () => {
+    await app?.close();
+    await sim?.close();
+    app = undefined;
+    sim = undefined;
+  });
+
+  test("one analysis from upload to deletion", async () => {
+    test.setTimeout(120_000);
+    sim = await startSimulator({ port: 0, stageMs: 600 });
+    const storage = await mkdtemp(join(tmpdir(), "vantrel-results-"));
+    app = await launchApp({ storageDir: storage, apiUrl: sim.url });
+    const { page } = app;
+    const pageErrors = watchPageErrors(page);
+    const patient = "E2E-warn-lesion-c5";
+
+    await page.goto(`${APP}/upload`);
+    await page.getByRole("radio", { name: /NIfTI File/ }).click();
+    await page.locator('input[type="file"]').setInputFiles(SCAN);
+    await page.getByLabel("Patient ID").fill(patient);
+    await page.getByRole("button", { name: "Analyze Data" }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/history\\?patient=${patient}$`));
+    await expect(page.getByPlaceholder("Search by Patient ID...")).toHaveValue(patient);
+    const card = page.getByRole("article", { name: `Result ${patient}` });
+    // The running job's card opens expanded and follows the stages.
+    await expect(card.getByText("Processing Progress")).toBeVisible({ timeout: 20_000 });
+    await expect(card.getByRole("button", { name: "Collapse" })).toBeVisible();
+
+    await expect(page.getByText(`Analysis complete for ${patient}`)).toBeVisible({ timeout: 30_000 });
+    await expect(card.getByText("Completed", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(card.getByText("Processing Progress")).toHaveCount(0);
+    // The card kept its state through the quiet reloads: still expanded.
+    await expect(card.getByRole("button", { name: "Collapse" })).toBeVisible();
+
+    const folders = await resultFolders(storage);
+    expect(folders).toHaveLength(1);
+    const folder = join(storage, "results", folders[0]);
+    expect(await exists(join(folder, "output.zip"))).toBe(true);
+    const record = JSON.parse(await readFile(join(folder, "result.json"), "utf8")) as {
+      plot_files: Record<string, string>;
+    };
+    expect(Object.keys(record.plot_files)).toContain("comparison_plot");
+
+    await expect(card.getByText(/^Pre-flight inspection flagged \d+ issues?$/)).toBeVisible();
+    await expect(card.getByText("\u26a0\ufe0f LESION DETECTED")).toBeVisible();
+
+    await card.getByRole("tab", { name: "Table" }).click();
+    for (const level of ["C2", "C3", "C4", "C5", "C6", "C7"]) {
+      await expect(card.getByRole("cell", { name: level, exact: true })).toBeVisible();
+    }
+    await expect(card.getByText(/HC = Healthy Control reference data/)).toBeVisible();
+
+    await card.getByRole("tab", { name: "Images" }).click();
+    await expect(card.getByAltText(`T2w preview for ${patient}`)).toBeVisible();
+    await expect(card.getByAltText(`CSA & AP Diameter plot for ${patient}`)).toBeVisible();
+
+    await card.getByRole("button", { name: "Download output files" }).click();
+    await expect(page.getByText(`Downloading output files for ${patient}`)).toBeVisible();
+    const archive = join(app.downloadsDir, `${patient}_output.zip`);
+    await expect.poll(() => exists(archive), { timeout: 15_000 }).toBe(true);
+
+    page.once("dialog", (dialog) => void dialog.accept());
+    await card.getByRole("button", { name: "Delete" }).click();
+    await expect(card).toHaveCount(0);
+    await expect.poll(() => resultFolders(storage)).toEqual([]);
+    expect(await trackingList(page)).toEqual([]);
+    await page.getByRole("button", { name: "Clear Filters" }).click();
+    await expect(page.getByText("No processing history")).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a misbehaving service: every job ends filed or failed, nothing filed twice", async () => {
+    test.setTimeout(150_000);
+    sim = await startSimulator({ port: 0, stageMs: 150, faults: true });
+    const storage = await mkdtemp(join(tmpdir(), "vantrel-results-faults-"));
+    app = await launchApp({ storageDir: storage, apiUrl: sim.url });
+    const { page } = app;
+    const pageErrors = watchPageErrors(page);
+    const scan = await readFile(SCAN);
+
+    const submit = async (patient: string): Promise<string> => {
+      const form = new FormData();
+      form.append("file", new Blob([scan]), "scan.nii.gz");
+      form.append("patient_id", patient);
+      const answer = await fetch(`${sim!.url}/analyze/nifti`, { method: "POST", body: form });
+      const receipt = (await answer.json()) as { request_id: string };
+      return receipt.request_id;
+    };
+
+    const forgotten = await submit("E2E-forgotten");
+    sim.faults!.restart();
+    const first = await submit("E2E-first");
+    const second = await submit("E2E-second");
+    sim.faults!.inject(
+      { kind: "status", status: 503, detail: "Service busy" },
+      { route: "status", count: 2 },
+    );
+    sim.faults!.inject({ kind: "text" }, { route: "status" });
+    sim.faults!.inject({ kind: "drop" }, { route: "status" });
+    // The archive download breaks off half-way (a dropped connection before any answer is
+    // retried by the browser on its own).
+    sim.faults!.inject({ kind: "truncate" }, { route: "download" });
+
+    const now = new Date().toISOString();
+    const refs = [
+      [forgotten, "E2E-forgotten"],
+      [first, "E2E-first"],
+      [second, "E2E-second"],
+    ].map(([request_id, patient_id]) => ({
+      request_id,
+      patient_id,
+      uniqueId: `${patient_id}_${now}`,
+      created_at: now,
+      status: "processing",
+      current_stage: 1,
+      total_stages: 8,
+      stage_name: "Initializing",
+    }));
+    await page.goto(`${APP}/`);
+    await page.evaluate(
+      ([key, text]) => localStorage.setItem(key, text),
+      [TRACKING_KEY, JSON.stringify(refs)],
+    );
+    await page.goto(`${APP}/history`);
+
+    await expect
+      .poll(
+        async () =>
+          ((await trackingList(page)) as { status: string }[]).filter((r) => r.status === "processing")
+            .length,
+        { timeout: 90_000, intervals: [1000] },
+      )
+      .toBe(0);
+
+    const byId = Object.fromEntries(
+      ((await trackingList(page)) as { request_id: string; status: string; message: string }[]).map((r) => [
+        r.request_id,
+        r,
+      ]),
+    );
+    expect(byId[forgotten]).toMatchObject({ status: "failed", message: RESTARTED });
+    expect(byId[first].status).toBe("completed");
+    expect(byId[second].status).toBe("completed");
+
+    // Each completed job has exactly one folder with its record; the dropped download only costs an archive.
+    await expect.poll(async () => (await resultFolders(storage)).length, { timeout: 15_000 }).toBe(2);
+    const folders = await resultFolders(storage);
+    for (const id of [first, second]) {
+      const mine = folders.filter((f) => f.endsWith(`_${id}`));
+      expect(mine).toHaveLength(1);
+      expect(await exists(join(storage, "results", mine[0], "result.json"))).toBe(true);
+    }
+    const archives = await Promise.all(folders.map((f) => exists(join(storage, "results", f, "output.zip"))));
+    expect(archives.filter(Boolean)).toHaveLength(1);
+
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.getByText("Showing 3 results")).toBeVisible();
+    await expect(
+      page.getByRole("article", { name: "Result E2E-forgotten" }).getByText("Failed", { exact: true }),
+    ).toBeVisible();
+
+    await page.getByRole("button", { name: "Clear All" }).click();
+    await page.getByRole("button", { name: "Delete All" }).click();
+    await expect(page.getByText("Processing history cleared")).toBeVisible();
+    await expect(page.getByText("No processing history")).toBeVisible();
+    expect(await resultFolders(storage)).toEqual([]);
+    expect(await trackingList(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,254 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, useLocation } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notify } from "../services/notify";
+import { resultStore } from "../services/resultStore";
+import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
+import { diskPathExists } from "../test/diskFixtures";
+import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import { completedResult } from "../test/resultFixtures";
+import { History } from "./History";
+import type { PollerDeps } from "./poller";
+import { defaultPollerDeps } from "./pollerDeps";
+
+let host: RealHostBridge;
+let storage: string;
+let scheduled: { ms: number; cancelled: boolean }[];
+
+function LocationProbe() {
+  const location = useLocation();
+  return <output data-testid="location">{location.pathname + location.search}</output>;
+}
+
+function deps(): PollerDeps {
+  return {
+    ...defaultPollerDeps(),
+    // No service in these tests: every job stays where it is.
+    getJobStatus: () =>
+      Promise.reject(Object.assign(new Error("offline"), { friendlyMessage: "Network error." })),
+    schedule(_fn, ms) {
+      const record = { ms, cancelled: false };
+      scheduled.push(record);
+      return () => {
+        record.cancelled = true;
+      };
+    },
+  };
+}
+
+function renderHistory(path = "/history") {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <History deps={deps()} />
+      <LocationProbe />
+    </MemoryRouter>,
+  );
+}
+
+async function loaded() {
+  await screen.findByText("Processing History");
+  await waitFor(() => expect(screen.queryByText("Loading processing history...")).not.toBeInTheDocument());
+}
+
+beforeEach(async () => {
+  scheduled = [];
+  localStorage.clear();
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  host = await createRealHostBridge();
+  window.hostBridge = host.bridge;
+  storage = await host.tempDir("storage");
+  await host.bridge.setConfig({ storageDirectory: storage });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  delete window.hostBridge;
+  await host.cleanup();
+});
+
+async function seed() {
+  await resultStore.saveResult(
+    completedResult({ request_id: "r1", patient_id: "P01", created_at: "2026-01-03T00:00:00.000Z" }),
+  );
+  await resultStore.saveResult(
+    completedResult({ request_id: "r2", patient_id: "XP02", created_at: "2026-01-02T00:00:00.000Z" }),
+  );
+  saveTrackingRef({
+    request_id: "r3",
+    patient_id: "P01",
+    uniqueId: "P01_run",
+    status: "processing",
+    created_at: new Date().toISOString(),
+    current_stage: 2,
+    total_stages: 8,
+  });
+  saveTrackingRef({
+    request_id: "r4",
+    patient_id: "Q7",
+    uniqueId: "Q7_failed",
+    status: "failed",
+    created_at: "2026-01-01T00:00:00.000Z",
+    message: "x",
+  });
+}
+
+function cardTitles() {
+  return screen
+    .queryAllByRole("article")
+    .map((a) => within(a).getByRole("heading", { level: 3 }).textContent);
+}
+
+describe("History", () => {
+  it("asks for a storage directory while none is configured", async () => {
+    await host.bridge.setConfig({});
+    renderHistory();
+    expect(await screen.findByText("Storage Directory Required")).toBeInTheDocument();
+    await waitFor(() => expect(document.title).toBe("Processing History - Vantrel"));
+    expect(screen.getByRole("link", { name: "Configure Storage Directory" })).toHaveAttribute(
+      "href",
+      "/settings",
+    );
+    expect(screen.queryByPlaceholderText("Search by Patient ID...")).not.toBeInTheDocument();
+  });
+
+  it("shows the empty history", async () => {
+    renderHistory();
+    await loaded();
+    expect(screen.getByText("No processing history")).toBeInTheDocument();
+    expect(screen.getByText("Upload files to get started with spinal cord analysis.")).toBeInTheDocument();
+    expect(screen.queryByText(/^Showing/)).not.toBeInTheDocument();
+    expect(scheduled).toEqual([]);
+  });
+
+  it("merges stored results and tracking entries, filters, counts and binds the search to the route", async () => {
+    await seed();
+    renderHistory();
+    await loaded();
+    expect(cardTitles()).toEqual(["P01", "P01", "XP02", "Q7"]);
+    expect(screen.getByText("Showing 4 results")).toBeInTheDocument();
+    expect(screen.getByTestId("count-all")).toHaveTextContent("4");
+    expect(screen.getByTestId("count-completed")).toHaveTextContent("2");
+    expect(screen.queryByTestId("count-pending")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Clear Filters" })).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: /^Failed/ }));
+    expect(cardTitles()).toEqual(["Q7"]);
+    expect(screen.getByText('Showing 1 result with status "failed"')).toBeInTheDocument();
+    expect(screen.getByTestId("count-completed")).toHaveTextContent("2");
+
+    await userEvent.click(screen.getByRole("button", { name: /^All Status/ }));
+    await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "p0");
+    expect(screen.getByTestId("location")).toHaveTextContent("/history?patient=p0");
+    await loaded();
+    expect(cardTitles()).toEqual(["P01", "P01", "XP02"]);
+    expect(screen.getByText('Showing 3 results for "p0"')).toBeInTheDocument();
+    expect(screen.getByTestId("longitudinal-slot")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: /^Completed/ }));
+    await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "2");
+    await loaded();
+    expect(screen.getByText('Showing 1 result for "p02" with status "completed"')).toBeInTheDocument();
+    expect(screen.queryByTestId("longitudinal-slot")).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Clear Filters" }));
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
+    expect(screen.getByPlaceholderText("Search by Patient ID...")).toHaveValue("");
+    await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "zz");
+    await loaded();
+    expect(screen.getByText("No matching results")).toBeInTheDocument();
+    await userEvent.clear(screen.getByPlaceholderText("Search by Patient ID..."));
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
+  });
+
+  it("opens already searching for the patient of the query", async () => {
+    await seed();
+    renderHistory("/history?patient=XP02");
+    await loaded();
+    expect(screen.getByPlaceholderText("Search by Patient ID...")).toHaveValue("XP02");
+    expect(cardTitles()).toEqual(["XP02"]);
+  });
+
+  it("follows running jobs only while shown, restarting the poller when the list changes", async () => {
+    await seed();
+    const { unmount } = renderHistory();
+    await loaded();
+    const live = () => scheduled.filter((s) => !s.cancelled);
+    expect(live()).toHaveLength(1);
+    expect(live()[0].ms).toBe(2000);
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await loaded();
+    expect(scheduled.length).toBeGreaterThan(1);
+    expect(live()).toHaveLength(1);
+    unmount();
+    expect(live()).toHaveLength(0);
+  });
+
+  it("deletes one entry with its tracking entry and its result folder", async () => {
+    await seed();
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    renderHistory();
+    await loaded();
+    const card = screen.getAllByRole("article").find((a) => within(a).queryByText("XP02"));
+    const folder = `${storage}/results/XP02`;
+    expect(await diskPathExists(folder)).toBe(true);
+    await userEvent.click(within(card!).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(cardTitles()).toEqual(["P01", "P01", "Q7"]));
+    await waitFor(async () => expect(await diskPathExists(folder)).toBe(false));
+
+    const running = screen.getAllByRole("article")[0];
+    await userEvent.click(within(running).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(getTrackingRefs().map((r) => r.request_id)).toEqual(["r4"]));
+  });
+
+  describe("Clear All", () => {
+    it("closes on Cancel and on the backdrop, not on a click inside", async () => {
+      await seed();
+      renderHistory();
+      await loaded();
+      await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
+      const dialog = screen.getByRole("dialog");
+      expect(within(dialog).getByText("Clear All History?")).toBeInTheDocument();
+      await userEvent.click(within(dialog).getByText(/cannot be undone/));
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      fireEvent.click(screen.getByTestId("clear-backdrop"));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
+      await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(cardTitles()).toHaveLength(4);
+    });
+
+    it("deletes every stored result and tracking entry", async () => {
+      await seed();
+      const success = vi.spyOn(notify, "success").mockImplementation(() => undefined);
+      renderHistory();
+      await loaded();
+      await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
+      await userEvent.click(screen.getByRole("button", { name: "Delete All" }));
+      await screen.findByText("No processing history");
+      expect(success).toHaveBeenCalledWith("Processing history cleared");
+      expect(localStorage.getItem(TRACKING_KEY)).toBeNull();
+      expect(await resultStore.listResults()).toEqual([]);
+    });
+
+    it("reports a failed clear as an error and shows what is left", async () => {
+      await seed();
+      vi.spyOn(resultStore, "clearAll").mockResolvedValue(false);
+      const success = vi.spyOn(notify, "success").mockImplementation(() => undefined);
+      const error = vi.spyOn(notify, "error").mockImplementation(() => undefined);
+      renderHistory();
+      await loaded();
+      await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
+      await act(async () => userEvent.click(screen.getByRole("button", { name: "Delete All" })));
+      await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+      await loaded();
+      expect(success).not.toHaveBeenCalled();
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(cardTitles()).toHaveLength(4);
+      expect(getTrackingRefs()).toHaveLength(2);
+    });
+  });
+});

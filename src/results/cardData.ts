@@ -1,0 +1,75 @@
+// What the result card reads from an entry: its images, its measurement record and its texts.
+import { getMeasurements, isRecord } from "../analytics/morphometry";
+import type { MorphometryRecord } from "../analytics/morphometryTypes";
+import { PLOT_NAMES, plotImageUrl, type AnalysisResult } from "../services/resultTypes";
+
+function plotsOf(source: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(source)) return undefined;
+  const plots = source.plots;
+  return isRecord(plots) ? plots : undefined;
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+export function getT2wPreviewUrl(entry: AnalysisResult): string | undefined {
+  return (
+    plotImageUrl(plotsOf(entry)?.[PLOT_NAMES.t2wPreview]) ??
+    plotImageUrl(plotsOf(entry.data)?.[PLOT_NAMES.t2wPreview])
+  );
+}
+
+/** The comparison plot from the plots, else an address given as `plot_url` (used unchanged). */
+export function getComparisonPlotUrl(entry: AnalysisResult): string | undefined {
+  const data = isRecord(entry.data) ? entry.data : undefined;
+  return (
+    plotImageUrl(plotsOf(entry)?.[PLOT_NAMES.comparison]) ??
+    textOrUndefined(entry.plot_url) ??
+    plotImageUrl(plotsOf(data)?.[PLOT_NAMES.comparison]) ??
+    textOrUndefined(data?.plot_url)
+  );
+}
+
+export function getT2wOverlayUrl(entry: AnalysisResult): string | undefined {
+  return plotImageUrl(plotsOf(entry)?.[PLOT_NAMES.t2wOverlay]);
+}
+
+export function getCardMeasurements(entry: AnalysisResult): MorphometryRecord | undefined {
+  return getMeasurements(entry, "resultCard");
+}
+
+/** The first two characters of the patient id in capitals; "PA" without an id. */
+export function avatarText(patientId: unknown): string {
+  return typeof patientId === "string" && patientId !== "" ? patientId.slice(0, 2).toUpperCase() : "PA";
+}
+
+/** The local date and time of a timestamp; "Unknown" when there is none. */
+export function formatDate(timestamp: unknown): string {
+  if (typeof timestamp !== "string" || timestamp === "") return "Unknown";
+  const date = new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? "Unknown" : date.toLocaleString();
+}
+
+/** "csa_per_level" → "Csa Per Level". */
+export function metricLabel(name: string): string {
+  return name
+    .replace(/_/g, " ")
+    .split(" ")
+    .map((word) => (word ? word[0].toUpperCase() + word.slice(1) : word))
+    .join(" ");
+}
+
+/** "Pre-flight inspection flagged 1 issue" / "... 3 issues". */
+export function preflightHeading(count: number): string {
+  return `Pre-flight inspection flagged ${count} ${count === 1 ? "issue" : "issues"}`;
+}
+
+export function lesionChip(count: number): string {
+  return `${count} ${count === 1 ? "lesion" : "lesions"}`;
+}
+
+/** "± {sd}" when a deviation is given, else nothing. */
+export function formatStd(sd: unknown): string {
+  return sd === null || sd === undefined ? "" : `\u00b1 ${String(sd)}`;
+}

@@ -1,0 +1,27 @@
+// The real collaborators of the results session: tracking list, service client, result store,
+// notifications, the clock and the browser's timer.
+import { AnalysisClient } from "../services/analysisClient";
+import { notify } from "../services/notify";
+import { resultStore } from "../services/resultStore";
+import { cleanupHistory, getTrackingRefs, saveTrackingRef, type TrackingInput } from "../services/tracking";
+import type { PollerDeps } from "./poller";
+
+export function defaultPollerDeps(): PollerDeps {
+  return {
+    cleanupHistory,
+    getTrackingRefs,
+    saveTrackingRef: (entry) => saveTrackingRef(entry as TrackingInput),
+    getJobStatus: (id) => AnalysisClient.getJobStatus(id),
+    fetchZipBlob: (id) => AnalysisClient.fetchZipBlob(id),
+    isReady: () => resultStore.isReady(),
+    listResults: () => resultStore.listResults(),
+    getResult: (id) => resultStore.getResult(id),
+    saveResult: (record, archive) => resultStore.saveResult(record, archive),
+    notify,
+    now: () => new Date(),
+    schedule(fn, ms) {
+      const timer = setTimeout(() => void fn(), ms);
+      return () => clearTimeout(timer);
+    },
+  };
+}
