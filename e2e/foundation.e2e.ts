@@ -1,0 +1,250 @@
+// The app's foundation through the Chromium runtime: it opens on the home
+// screen, the frame navigates, the theme survives a relaunch, the host bridge
+// is installed, and a hand-edited service address takes effect on the next load.
+import { createServer, type Server } from "node:http";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { HOST_OPERATION_NAMES } from "../src/shell/contract";
+import { launchApp, type LaunchedApp } from "./harness";
+
+const ORIGIN = "http://app.localhost";
+const HOME_TITLE = "Vantrel - Spinal Cord Morphometry Platform";
+
+const NAV = [
+  { label: "Upload", path: "/upload", title: "Quenta™ Upload - Vantrel" },
+  { label: "Results", path: "/history", title: "Processing History - Vantrel" },
+  { label: "Settings", path: "/settings", title: "Settings - Vantrel" },
+  { label: "Home", path: "/", title: HOME_TITLE },
+];
+
+const mainNav = (page: Page) => page.getByRole("navigation", { name: "Main navigation" });
+
+let app: LaunchedApp | undefined;
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+test("opens on the home screen with the host bridge installed", async () => {
+  app = await launchApp();
+  const { page } = app;
+  await expect(page).toHaveTitle(HOME_TITLE);
+  expect(new URL(page.url()).pathname).toBe("/");
+  const bridge = await page.evaluate(() => {
+    const b = window.hostBridge;
+    return b && { isDesktop: b.isDesktop, platform: b.platform, keys: Object.keys(b) };
+  });
+  expect(bridge).toEqual({
+    isDesktop: true,
+    platform: "linux",
+    keys: ["platform", "isDesktop", ...HOST_OPERATION_NAMES],
+  });
+  // The bridge answers from the real host: the configuration lives in the temporary home.
+  expect(await page.evaluate(() => window.hostBridge!.getConfigPath())).toBe(app.configPath);
+});
+
+test("every navigation item reaches its screen and only it is active", async () => {
+  app = await launchApp();
+  const { page } = app;
+  for (const item of NAV) {
+    await mainNav(page).getByRole("link", { name: item.label }).click();
+    await expect(page).toHaveURL(ORIGIN + item.path);
+    await expect(page).toHaveTitle(item.title);
+    const active = mainNav(page).locator('[aria-current="page"]');
+    await expect(active).toHaveCount(1);
+    await expect(active).toHaveText(item.label);
+  }
+  // A full load of a screen's own address is served from its folder.
+  await page.goto(ORIGIN + "/settings");
+  await expect(page).toHaveTitle("Settings - Vantrel");
+});
+
+test("an unknown route shows the not-found screen with no item active", async () => {
+  app = await launchApp();
+  const { page } = app;
+  await page.evaluate(() => {
+    history.pushState(null, "", "/no-such-screen");
+    dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await expect(page).toHaveTitle("404 - Page Not Found | Vantrel");
+  await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+  await expect(mainNav(page).locator('[aria-current="page"]')).toHaveCount(0);
+  await page.getByRole("link", { name: "Return Home" }).click();
+  await expect(page).toHaveTitle(HOME_TITLE);
+
+  await page.goto(ORIGIN + "/404.html");
+  await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+});
+
+test("the theme choice survives a relaunch", async () => {
+  app = await launchApp();
+  let page = app.page;
+  const isDark = (p: Page) => p.evaluate(() => document.documentElement.classList.contains("dark"));
+  expect(await isDark(page)).toBe(false);
+  await page.getByRole("button", { name: "Toggle dark mode" }).first().click();
+  await expect.poll(() => isDark(page)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("darkMode"))).toBe("true");
+
+  page = await app.relaunch();
+  await expect(page).toHaveTitle(HOME_TITLE);
+  await expect.poll(() => isDark(page)).toBe(true);
+});
+
+test("links that ask for a new window go to the system browser only for http(s)", async () => {
+  app = await launchApp();
+  const { page } = app;
+  await page.evaluate(() => {
+    window.open("https://example.org/help");
+    window.open("httpx://example.org/evil");
+    window.open("file:///etc/passwd");
+    const a = document.createElement("a");
+    a.href = "https://example.org/linked";
+    a.target = "_blank";
+    a.textContent = "external";
+    document.body.append(a);
+    a.click();
+  });
+  await expect
+    .poll(() => app!.openedExternally)
+    .toEqual(["https://example.org/help", "https://example.org/linked"]);
+  expect(app.shell.context.pages()).toHaveLength(1);
+  await expect(page).toHaveTitle(HOME_TITLE);
+});
+
+test("requests to origins other than the app and the service are refused", async () => {
+  app = await launchApp();
+  const { page } = app;
+  const outside = await page.evaluate(() =>
+    fetch("https://example.org/").then(
+      () => "reached",
+      () => "blocked",
+    ),
+  );
+  expect(outside).toBe("blocked");
+  // A page of the app origin that is missing fails to load instead of being substituted.
+  const missing = await page.evaluate(() => fetch("/no/such/file.js").then((r) => r.status));
+  expect(missing).toBe(404);
+});
+
+test("host requests from a frame other than the app page are refused", async () => {
+  app = await launchApp();
+  const { page } = app;
+  const target = join(app.home, "made-by-frame");
+  await page.evaluate(() => {
+    const frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.srcdoc = "<p>embedded</p>";
+    document.body.append(frame);
+    return new Promise((r) => frame.addEventListener("load", r));
+  });
+  const embedded = page.frames().find((f) => f !== page.mainFrame());
+  expect(embedded).toBeDefined();
+  const answer = await embedded!.evaluate(async (path) => {
+    const w = window as unknown as Record<string, unknown>;
+    const call = w.__vantrelHost as (request: unknown) => Promise<unknown>;
+    return {
+      bridge: typeof w.hostBridge,
+      result: await call({ kind: "op", name: "fsMkdir", args: [path] }).then(
+        () => "served",
+        (e: Error) => e.message,
+      ),
+    };
+  }, target);
+  expect(answer.bridge).toBe("undefined");
+  expect(answer.result).toMatch(/refused/);
+  expect(await page.evaluate((p) => window.hostBridge!.fsExists(p), target)).toBe(false);
+});
+
+async function recordingService(): Promise<{ url: string; paths: string[]; server: Server }> {
+  const paths: string[] = [];
+  const server = createServer((req, res) => {
+    paths.push(req.url ?? "");
+    res.writeHead(404, { "Access-Control-Allow-Origin": ORIGIN, "Content-Type": "application/json" });
+    res.end('{"detail":"Job not found"}');
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, paths, server };
+}
+
+test("a customApiUrl with blanks and a trailing slash is the UI's address after the next load", async () => {
+  const service = await recordingService();
+  const storageDir = await mkdtemp(join(tmpdir(), "vantrel-e2e-store-"));
+  try {
+    app = await launchApp({ storageDir });
+    const { page } = app;
+    // A job the results screen will poll, so the UI makes a request to its service address.
+    await page.evaluate(() => {
+      const created = new Date().toISOString();
+      localStorage.setItem(
+        "vantrel_tracking",
+        JSON.stringify([
+          {
+            request_id: "job-e2e-1",
+            patient_id: "P-E2E",
+            uniqueId: "P-E2E_1",
+            created_at: created,
+            status: "processing",
+            mjoa_score: null,
+            current_stage: 1,
+            total_stages: 8,
+            stage_name: "Initializing",
+            message: "Starting analysis...",
+          },
+        ]),
+      );
+    });
+    await writeFile(
+      app.configPath,
+      JSON.stringify({ storageDirectory: storageDir, customApiUrl: `   ${service.url}/  ` }, null, 2),
+    );
+    await page.goto(ORIGIN + "/history");
+    await expect.poll(() => service.paths, { timeout: 20_000 }).toContain("/status/job-e2e-1");
+  } finally {
+    service.server.close();
+    await rm(storageDir, { recursive: true, force: true });
+  }
+});
+
+test("a 50 MB archive crosses the host bridge both ways unchanged", async () => {
+  test.setTimeout(120_000);
+  app = await launchApp();
+  const path = join(app.home, "big", "output.zip");
+  const result = await app.page.evaluate(async (target) => {
+    const size = 50 * 1024 * 1024;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 11)) & 255;
+    let binary = "";
+    for (let i = 0; i < size; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    const encoded = btoa(binary);
+    const bridge = window.hostBridge!;
+    const written = await bridge.fsWriteFile(target, encoded, "base64");
+    const read = await bridge.fsReadFile(target, "base64");
+    return { written, same: read.data === encoded, length: read.data?.length };
+  }, path);
+  expect(result).toEqual({
+    written: { success: true },
+    same: true,
+    length: Math.ceil((50 * 1024 * 1024) / 3) * 4,
+  });
+  const { size } = await stat(path);
+  expect(size).toBe(50 * 1024 * 1024);
+});
+
+test("a download from the page lands in the downloads folder", async () => {
+  app = await launchApp();
+  const { page } = app;
+  const download = page.waitForEvent("download");
+  await page.evaluate(() => {
+    const a = document.createElement("a");
+    a.href = URL.createObjectURL(new Blob(["zip bytes"], { type: "application/zip" }));
+    a.download = "P-E2E_output.zip";
+    document.body.append(a);
+    a.click();
+  });
+  await download;
+  const file = join(app.downloadsDir, "P-E2E_output.zip");
+  await expect.poll(() => readFile(file, "utf-8").catch(() => null)).toBe("zip bytes");
+});

@@ -1,0 +1,16 @@
+import { defineConfig } from "@playwright/test";
+
+// End-to-end scenarios drive the Chromium runtime themselves (e2e/harness.ts),
+// so no browser project or web server is configured here.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  outputDir: "test-results",
+  workers: 2,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter: process.env.CI ? [["list"], ["html", { open: "never" }]] : [["list"]],
+  use: { actionTimeout: 15_000, navigationTimeout: 30_000 },
+});

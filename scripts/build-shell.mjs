@@ -1,0 +1,54 @@
+// Bundles the desktop shell for Node: the Electron main process and preload,
+// and the Chromium runtime. The default service address is a build setting.
+import { build } from "esbuild";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const DEFAULT_API_URL = "http://127.0.0.1:8765";
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export const SHELL_OUTPUTS = [
+  "dist/shell/electron/main.cjs",
+  "dist/shell/electron/preload.cjs",
+  "dist/shell/chromium/main.cjs",
+];
+
+export async function buildShell() {
+  const common = {
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    sourcemap: true,
+    logLevel: "warning",
+    absWorkingDir: root,
+    define: { __VANTREL_API_URL__: JSON.stringify(process.env.VANTREL_API_URL || DEFAULT_API_URL) },
+  };
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: ["src/shell/electron/main.ts"],
+      outfile: SHELL_OUTPUTS[0],
+      external: ["electron"],
+    }),
+    build({
+      ...common,
+      entryPoints: ["src/shell/electron/preload.ts"],
+      outfile: SHELL_OUTPUTS[1],
+      external: ["electron"],
+    }),
+    build({
+      ...common,
+      entryPoints: ["src/shell/chromium/main.ts"],
+      outfile: SHELL_OUTPUTS[2],
+      external: ["playwright-core", "electron"],
+    }),
+  ]);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildShell().catch((e) => {
+    console.error("Shell build failed:", e.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,140 @@
+// `npm start [-- --headless] [--remote-debugging-port=N] [--no-simulator]`:
+// builds what is missing, starts the analysis-service simulator when it is
+// part of the tree, and opens the app with Electron when its binary is
+// installed, otherwise with the Chromium runtime.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { SHELL_OUTPUTS, buildShell } from "./build-shell.mjs";
+import { chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const SIMULATOR_PORT = 8765;
+const bin = (name) => join(root, "node_modules", ".bin", process.platform === "win32" ? `${name}.cmd` : name);
+
+function run(command, args) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit" });
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+async function buildMissing() {
+  if (!existsSync(join(root, "dist", "app", "index.html"))) {
+    console.log("Building the user interface…");
+    await run(bin("vite"), ["build", "--logLevel", "warn"]);
+  }
+  if (SHELL_OUTPUTS.some((file) => !existsSync(join(root, file)))) {
+    console.log("Building the desktop shell…");
+    await buildShell();
+  }
+}
+
+function electronBinary() {
+  try {
+    const path = createRequire(import.meta.url)("electron");
+    return typeof path === "string" && existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the simulator and waits until it listens; null when it does not come up. */
+function startSimulator() {
+  if (!existsSync(join(root, "simulator", "src", "server.ts"))) return Promise.resolve(null);
+  return new Promise((resolvePromise) => {
+    const child = spawn(bin("tsx"), [join(root, "scripts", "run-simulator.ts"), String(SIMULATOR_PORT)], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stderr = "";
+    let settled = false;
+    const settle = (value) => {
+      if (!settled) {
+        settled = true;
+        resolvePromise(value);
+      }
+    };
+    child.stdout.setEncoding("utf-8");
+    child.stdout.on("data", (text) => {
+      const ready = /ready (\S+)/.exec(text);
+      if (ready) {
+        console.log(`Analysis service simulator listening on ${ready[1]}`);
+        settle(child);
+      }
+    });
+    child.stderr.setEncoding("utf-8");
+    child.stderr.on("data", (text) => (stderr += text));
+    child.on("error", (e) => {
+      console.error(`Analysis service simulator not started: ${e.message}`);
+      settle(null);
+    });
+    child.on("exit", () => {
+      if (!settled)
+        console.error(`Analysis service simulator not started: ${stderr.trim().split("\n").pop() ?? ""}`);
+      settle(null);
+    });
+  });
+}
+
+async function main() {
+  const flags = parseStartFlags(process.argv.slice(2));
+  if (flags.unknown.length > 0) console.error(`Ignoring unknown option(s): ${flags.unknown.join(" ")}`);
+  const problem = displayProblem(process.platform, process.env, flags.headless);
+  if (problem) {
+    console.error(problem);
+    return 1;
+  }
+
+  await buildMissing();
+  const simulator = flags.simulator ? await startSimulator() : null;
+
+  const electron = electronBinary();
+  const runtime = chooseRuntime(electron, flags.headless);
+  const args = runtimeArgs(runtime, flags);
+  const app =
+    runtime === "electron"
+      ? spawn(electron, [root, ...args], { cwd: root, stdio: "inherit" })
+      : spawn(process.execPath, [join(root, "dist", "shell", "chromium", "main.cjs"), ...args], {
+          cwd: root,
+          stdio: "inherit",
+        });
+
+  const children = [app, simulator].filter(Boolean);
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    for (const child of children) if (child.exitCode === null) child.kill(signal);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+  // When the parent (npm) goes away without passing its signal on, stop as well.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop("SIGTERM"), 1000).unref();
+
+  const code = await new Promise((resolvePromise) => {
+    app.on("error", (e) => {
+      console.error(`Failed to start the ${runtime} runtime: ${e.message}`);
+      resolvePromise(1);
+    });
+    app.on("exit", (exitCode) => resolvePromise(stopping ? 0 : (exitCode ?? 0)));
+  });
+  if (simulator && simulator.exitCode === null) {
+    simulator.kill("SIGTERM");
+    await new Promise((r) => simulator.once("exit", r));
+  }
+  return code;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(`Vantrel could not start: ${e.message}`);
+    process.exit(1);
+  },
+);

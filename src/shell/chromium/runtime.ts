@@ -1,0 +1,274 @@
+// The desktop shell on a Chromium-family browser driven through
+// playwright-core: the same host core as under Electron, the UI fulfilled
+// from the built folder by request routing, HostBridge installed through a
+// binding before any page script runs.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  chromium,
+  type BrowserContext,
+  type Download,
+  type Frame,
+  type Page,
+  type Route,
+} from "playwright-core";
+import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
+import { HOST_BRIDGE_GLOBAL, HOST_OPERATION_NAMES } from "../contract";
+import { contentSecurityPolicy } from "../csp";
+import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
+import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
+import type { HostPlatform } from "../host/platform";
+import { serveAppRequest } from "../scheme";
+import { systemDirectoryChooser } from "../system/chooser";
+import { downloadsPathFor } from "../system/downloads";
+import { openExternalUrl, openWithSystem } from "../system/open";
+import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
+import { uniqueDownloadPath } from "./downloadPath";
+import { pageBridgeScript, type PageRequest } from "./pageBridge";
+import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
+
+/** What a binding call tells about its caller. */
+type BindingSource = { frame: Frame };
+
+export const PROFILE_DIR_NAME = "chromium-profile";
+const BINDING_NAME = "__vantrelHost";
+/** Texts longer than this cross the binding in slices. */
+export const TRANSFER_SLICE = 4 * 1024 * 1024;
+export const REFUSED_FRAME = "Host request refused: it does not come from the application's own page.";
+
+export interface ChromiumShellOptions {
+  uiRoot: string;
+  homeDir: string;
+  executablePath: string;
+  headless: boolean;
+  defaultApiUrl: string;
+  platform?: string;
+  /** Path of the first screen, "/" by default. */
+  startPath?: string;
+  remoteDebuggingPort?: number;
+  chooseDirectory?: HostPlatform["chooseDirectory"];
+  getDownloadsPath?: HostPlatform["getDownloadsPath"];
+  openPath?: HostPlatform["openPath"];
+  openExternal?: (url: string) => void;
+  /** Whether the browser may keep its own sandbox (it cannot when running as root). */
+  sandbox?: boolean;
+  /** Whether the browser closes itself on SIGINT/SIGTERM/SIGHUP (default yes). */
+  handleSignals?: boolean;
+}
+
+export interface ChromiumShell {
+  context: BrowserContext;
+  page: Page;
+  dispatcher: HostDispatcher;
+  /** Settles when the window (and with it the browser) has gone. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+function runsAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const platform = options.platform ?? process.platform;
+  const openExternal = options.openExternal ?? ((url: string) => openExternalUrl(platform, url));
+  const getDownloadsPath = options.getDownloadsPath ?? (() => downloadsPathFor(options.homeDir, platform));
+  const dispatcher = createHostDispatcher({
+    homeDir: options.homeDir,
+    platform,
+    defaultApiUrl: options.defaultApiUrl,
+    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform),
+    getDownloadsPath,
+    openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
+  });
+  const transfers = createTransferStore();
+
+  await ensureConfigDir(configPaths(options.homeDir));
+  const profileDir = join(options.homeDir, CONFIG_DIR_NAME, PROFILE_DIR_NAME);
+  await mkdir(profileDir, { recursive: true });
+
+  // The service the UI may reach is read from the configuration at each
+  // load of the UI, as the UI itself reads it.
+  let serviceOrigin: string | null = null;
+  const refreshServiceOrigin = async () => {
+    const config = await dispatcher.operations.getConfig();
+    serviceOrigin = serviceOriginOf(effectiveApiUrl(config, options.defaultApiUrl));
+  };
+  await refreshServiceOrigin();
+
+  const args = [
+    // Start on an inert page; the UI is loaded only once routes and bindings exist.
+    "--app=data:text/html,",
+    "--test-type",
+    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    ...(options.remoteDebuggingPort !== undefined
+      ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
+      : []),
+  ];
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: options.headless ? { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height } : null,
+    acceptDownloads: true,
+    chromiumSandbox: options.sandbox ?? !runsAsRoot(),
+    ignoreDefaultArgs: ["--enable-automation"],
+    handleSIGINT: options.handleSignals ?? true,
+    handleSIGTERM: options.handleSignals ?? true,
+    handleSIGHUP: options.handleSignals ?? true,
+    args,
+  });
+  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
+
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await context.grantPermissions(["local-network-access"], { origin: CHROMIUM_APP_ORIGIN });
+
+    const fromAppFrame = (source: BindingSource) => hasOrigin(source.frame.url(), CHROMIUM_APP_ORIGIN);
+
+    async function handle(source: BindingSource, request: PageRequest): Promise<unknown> {
+      if (!fromAppFrame(source)) throw new Error(REFUSED_FRAME);
+      switch (request.kind) {
+        case "op": {
+          const args = Array.isArray(request.args) ? request.args : [];
+          const resolved = args.map((a) => (isTransferRef(a) ? transfers.collect(a[TRANSFER_KEY]) : a));
+          const answer = await dispatcher.dispatch(request.name, resolved);
+          return offerLargeData(answer);
+        }
+        case "open":
+          return transfers.open();
+        case "put":
+          transfers.put(request.token, request.chunk);
+          return null;
+        case "take":
+          return transfers.take(request.token, request.offset, request.length);
+        case "newWindow": {
+          const external = externalUrlForNewWindow(request.url);
+          if (external) openExternal(external);
+          return null;
+        }
+        case "resized":
+          if (!options.headless) await clampWindow(context, page);
+          return null;
+        default:
+          throw new Error("Unknown host request.");
+      }
+    }
+
+    function offerLargeData(answer: unknown): unknown {
+      if (typeof answer !== "object" || answer === null) return answer;
+      const data = (answer as Record<string, unknown>).data;
+      if (typeof data !== "string" || data.length <= TRANSFER_SLICE) return answer;
+      return { ...(answer as Record<string, unknown>), data: transfers.offer(data) };
+    }
+
+    await context.exposeBinding(BINDING_NAME, (source, request: PageRequest) => handle(source, request));
+    await context.addInitScript({
+      content: pageBridgeScript({
+        binding: BINDING_NAME,
+        bridgeGlobal: HOST_BRIDGE_GLOBAL,
+        names: HOST_OPERATION_NAMES,
+        platform,
+        appOrigin: CHROMIUM_APP_ORIGIN,
+        sliceSize: TRANSFER_SLICE,
+        transferKey: TRANSFER_KEY,
+      }),
+    });
+
+    await context.route("**/*", async (route: Route) => {
+      const request = route.request();
+      const url = request.url();
+      if (hasOrigin(url, CHROMIUM_APP_ORIGIN)) {
+        const answer = await serveAppRequest(options.uiRoot, url);
+        const headers: Record<string, string> = { "Cache-Control": "no-cache" };
+        if (answer.contentType.startsWith("text/html")) {
+          if (request.isNavigationRequest() && request.frame().parentFrame() === null)
+            await refreshServiceOrigin();
+          headers["Content-Security-Policy"] = contentSecurityPolicy(serviceOrigin);
+        }
+        await route.fulfill({
+          status: answer.status,
+          contentType: answer.contentType,
+          headers,
+          body: answer.body,
+        });
+        return;
+      }
+      if (serviceOrigin && hasOrigin(url, serviceOrigin)) {
+        await route.continue();
+        return;
+      }
+      await route.abort("blockedbyclient");
+    });
+
+    // Pages other than the main window (a tab opened past the page script) are closed at once.
+    context.on("page", (other) => {
+      if (other !== page) void other.close().catch(() => undefined);
+    });
+
+    page.on("download", (download) => void saveDownload(download, getDownloadsPath));
+
+    await page.goto(CHROMIUM_APP_ORIGIN + (options.startPath ?? "/"));
+
+    return {
+      context,
+      page,
+      dispatcher,
+      closed,
+      close: async () => {
+        await context.close().catch(() => undefined);
+      },
+    };
+  } catch (e) {
+    await context.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function saveDownload(download: Download, getDownloadsPath: () => Promise<string>): Promise<void> {
+  try {
+    const dir = await getDownloadsPath();
+    await mkdir(dir, { recursive: true });
+    await download.saveAs(await uniqueDownloadPath(dir, download.suggestedFilename()));
+  } catch (e) {
+    console.error("Failed to save download:", e);
+  }
+}
+
+/** The part of a CDP session the window clamp needs. */
+export interface WindowProtocol {
+  send(method: "Browser.getWindowForTarget"): Promise<unknown>;
+  send(
+    method: "Browser.setWindowBounds",
+    params: { windowId: number; bounds: Record<string, unknown> },
+  ): Promise<unknown>;
+}
+
+interface WindowForTarget {
+  windowId: number;
+  bounds: { width?: number; height?: number; windowState?: string };
+}
+
+/**
+ * Keeps a normal window within its size range, which the browser cannot
+ * enforce itself. Maximised and full-screen states are left alone: the image
+ * modal puts the page into full screen on purpose.
+ */
+export async function clampWindowBounds(cdp: WindowProtocol): Promise<void> {
+  const { windowId, bounds } = (await cdp.send("Browser.getWindowForTarget")) as WindowForTarget;
+  if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
+  const size = clampWindowSize({ width: bounds.width, height: bounds.height });
+  if (size.width !== bounds.width || size.height !== bounds.height) {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...size } });
+  }
+}
+
+async function clampWindow(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await clampWindowBounds(cdp as unknown as WindowProtocol);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

@@ -1,0 +1,21 @@
+// The Content-Security-Policy sent with every page of the UI: scripts and
+// styles only from the UI itself (inline styles allowed for the screens'
+// style attributes), images also from data: and blob: addresses, and network
+// traffic only to the UI and the configured analysis service.
+
+export function contentSecurityPolicy(serviceOrigin: string | null): string {
+  const connect = ["'self'", "data:", "blob:", ...(serviceOrigin ? [serviceOrigin] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(" ")}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}

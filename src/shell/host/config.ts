@@ -1,0 +1,62 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { HostConfig } from "../contract";
+
+export const CONFIG_DIR_NAME = ".vantrel";
+export const CONFIG_FILE_NAME = "config.json";
+
+export interface ConfigPaths {
+  dir: string;
+  file: string;
+}
+
+export function configPaths(homeDir: string): ConfigPaths {
+  const dir = join(homeDir, CONFIG_DIR_NAME);
+  return { dir, file: join(dir, CONFIG_FILE_NAME) };
+}
+
+export async function ensureConfigDir(paths: ConfigPaths): Promise<void> {
+  await mkdir(paths.dir, { recursive: true });
+}
+
+function isMissing(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as NodeJS.ErrnoException).code === "ENOENT";
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Reads the configuration afresh. A missing file is an empty object; an
+ * unreadable or unparsable one is logged and also reads as an empty object.
+ */
+export async function readConfig(
+  paths: ConfigPaths,
+  logError: (message: string, cause: unknown) => void,
+): Promise<unknown> {
+  try {
+    await ensureConfigDir(paths);
+    const text = await readFile(paths.file, "utf-8");
+    return JSON.parse(text);
+  } catch (e) {
+    if (isMissing(e)) return {};
+    logError("[config] Failed to read config:", messageOf(e));
+    return {};
+  }
+}
+
+/** The configuration as an object a writer can change one key of. */
+export function asConfigObject(value: unknown): HostConfig {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? { ...(value as HostConfig) }
+    : {};
+}
+
+/** Replaces the whole file: 2-space JSON, UTF-8, no trailing newline. */
+export async function writeConfig(paths: ConfigPaths, config: unknown): Promise<void> {
+  await ensureConfigDir(paths);
+  const text = JSON.stringify(config, null, 2);
+  if (typeof text !== "string") throw new TypeError("The configuration must be a JSON value.");
+  await writeFile(paths.file, text, "utf-8");
+}

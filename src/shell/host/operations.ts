@@ -1,0 +1,175 @@
+import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, join, posix, win32 } from "node:path";
+import type {
+  DirEntry,
+  HostConfig,
+  HostOperationFns,
+  HostResult,
+  ListDirResult,
+  PathResult,
+  PickDirectoryResult,
+  ReadFileResult,
+} from "../contract";
+import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
+import type { HostPlatform } from "./platform";
+
+export const PICK_CANCELLED = "Directory selection cancelled.";
+export const RESULTS_FOLDER = "results";
+const BASE64 = "base64";
+const DEFAULT_ENCODING = "utf-8";
+
+/** Runs a step while no other host request is being served. */
+export type Exclusive = <T>(step: () => Promise<T>) => Promise<T>;
+
+const runNow: Exclusive = (step) => step();
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function failure(e: unknown): HostResult {
+  return { success: false, error: messageOf(e) };
+}
+
+function errorCode(e: unknown): string | undefined {
+  return typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
+}
+
+function textEncoding(encoding: string | undefined): BufferEncoding {
+  // Node validates the name itself; an unknown one fails the operation with its message.
+  return (encoding ?? DEFAULT_ENCODING) as BufferEncoding;
+}
+
+function lastPathElement(path: string, platform: string): string {
+  return (platform === "win32" ? win32 : posix).basename(path);
+}
+
+/**
+ * Every host operation over the real file system and configuration file.
+ * `exclusive` lets the directory picker finish its configuration write
+ * in turn with other requests after it has waited for the user.
+ */
+export function createHostOperations(host: HostPlatform, exclusive: Exclusive = runNow): HostOperationFns {
+  const paths = configPaths(host.homeDir);
+  const logError = host.logError ?? ((message: string, cause: unknown) => console.error(message, cause));
+
+  async function finishPick(chosen: string): Promise<PickDirectoryResult> {
+    await mkdir(join(chosen, RESULTS_FOLDER), { recursive: true });
+    const config = asConfigObject(await readConfig(paths, logError));
+    config.storageDirectory = chosen;
+    await writeConfig(paths, config);
+    return { success: true, directoryPath: chosen, directoryName: lastPathElement(chosen, host.platform) };
+  }
+
+  return {
+    async getCloudApiUrl() {
+      return host.defaultApiUrl;
+    },
+
+    async getConfig() {
+      return (await readConfig(paths, logError)) as HostConfig;
+    },
+
+    async setConfig(config) {
+      await writeConfig(paths, config);
+      return { success: true };
+    },
+
+    async getConfigPath() {
+      return paths.file;
+    },
+
+    async pickDirectory() {
+      const chosen = (await host.chooseDirectory())?.[0];
+      if (!chosen) return { success: false, error: PICK_CANCELLED };
+      return exclusive(() => finishPick(chosen));
+    },
+
+    async getDownloadsPath(): Promise<PathResult> {
+      try {
+        return { success: true, path: await host.getDownloadsPath() };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async shellOpenPath(path) {
+      try {
+        const error = await host.openPath(path);
+        return error ? { success: false, error } : { success: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async fsReadFile(path, encoding): Promise<ReadFileResult> {
+      try {
+        const data =
+          encoding === BASE64
+            ? (await readFile(path)).toString(BASE64)
+            : await readFile(path, { encoding: textEncoding(encoding) });
+        return { success: true, data };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async fsWriteFile(path, data, encoding) {
+      try {
+        await mkdir(dirname(path), { recursive: true });
+        if (encoding === BASE64) await writeFile(path, Buffer.from(data, BASE64));
+        else await writeFile(path, data, { encoding: textEncoding(encoding) });
+        return { success: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async fsListDir(path): Promise<ListDirResult> {
+      try {
+        const dirents = await readdir(path, { withFileTypes: true });
+        // Dirent types come from the entry itself, so a symbolic link is never a directory.
+        const entries: DirEntry[] = dirents.map((d) => ({ name: d.name, isDirectory: d.isDirectory() }));
+        return { success: true, entries };
+      } catch (e) {
+        if (errorCode(e) === "ENOENT") return { success: true, entries: [] };
+        return failure(e);
+      }
+    },
+
+    async fsMkdir(path) {
+      try {
+        await mkdir(path, { recursive: true });
+        return { success: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async fsExists(path) {
+      try {
+        await stat(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async fsRemove(path) {
+      try {
+        await rm(path, { recursive: true, force: true });
+        return { success: true };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async fsIsDirEmpty(path) {
+      try {
+        return (await readdir(path)).length === 0;
+      } catch {
+        return true;
+      }
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// What the host operations need from the system they run on. Each runtime
+// (Electron, Chromium) supplies its own; tests supply plain functions.
+
+export interface HostPlatform {
+  /** The user's home folder; the configuration lives below it. */
+  homeDir: string;
+  /** Host operating system identifier ("darwin", "win32", "linux", ...). */
+  platform: string;
+  /** The built-in default base address of the analysis service. */
+  defaultApiUrl: string;
+  /**
+   * Shows the native directory chooser. Answers the chosen paths; an empty
+   * list or undefined means the user cancelled.
+   */
+  chooseDirectory(): Promise<string[] | undefined>;
+  /** The user's downloads folder; throws when the system cannot tell. */
+  getDownloadsPath(): Promise<string>;
+  /**
+   * Opens a file with its default application. Answers the system's error
+   * text, empty on success; throws when the system could not be asked at all.
+   */
+  openPath(path: string): Promise<string>;
+  /** Diagnostic log for failures the operations swallow (defaults to console.error). */
+  logError?: (message: string, cause: unknown) => void;
+}
