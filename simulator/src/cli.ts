@@ -1,0 +1,38 @@
+import { parseArgs } from "node:util";
+import { DEFAULT_PORT, DEFAULT_STAGE_MS, SYNTHETIC_NOTE } from "./constants.js";
+import { startSimulator } from "./server.js";
+
+/** `npm run simulator -- --port N [--stage-ms M]`; fault switches are never offered here. */
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: String(DEFAULT_PORT) },
+      "stage-ms": { type: "string", default: String(DEFAULT_STAGE_MS) },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    console.log("Usage: npm run simulator -- [--port N] [--stage-ms M]");
+    return;
+  }
+  const port = Number(values.port);
+  const stageMs = Number(values["stage-ms"]);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
+  if (!(stageMs > 0)) throw new Error(`Invalid --stage-ms: ${values["stage-ms"]}`);
+  const sim = await startSimulator({ port, stageMs });
+  console.log(`Analysis service simulator listening on ${sim.url} (stage ${stageMs} ms)`);
+  console.log(SYNTHETIC_NOTE);
+  const stop = (): void => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((e: unknown) => {
+  console.error("Simulator failed to start:", e instanceof Error ? e.message : e);
+  process.exit(1);
+});
