@@ -1,0 +1,67 @@
+/**
+ * The PDF report of a completed analysis: the card's report action writes one PDF into the
+ * downloads folder, opens it and says so, even when the button is pressed twice in a row.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { startSimulator } from "../simulator/src/server";
+import { launchApp } from "./harness";
+
+const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const PATIENT = "sim-severe-c4-lesion";
+
+test("exporting the report writes one PDF to the downloads folder and opens it", async () => {
+  test.setTimeout(120_000);
+  const simulator = await startSimulator({ port: 0, stageMs: 50 });
+  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-report-"));
+  const app = await launchApp({ storageDir: storageDirectory, apiUrl: simulator.url, startPath: "/upload" });
+  const { page } = app;
+  try {
+    await page.getByRole("radio", { name: /NIfTI File/ }).click();
+    await page.locator('input[type="file"]').setInputFiles(SCAN);
+    await page.getByLabel("Patient ID").fill(PATIENT);
+    await page.getByRole("button", { name: "Analyze Data" }).click();
+
+    const card = page.getByRole("article", { name: `Result ${PATIENT}` });
+    await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
+    // Reload so the card holds the stored record with its plots, as a later visit would.
+    await page.reload();
+    const button = card.getByRole("button", { name: "Download PDF report" });
+    await expect(button).toBeEnabled();
+
+    // Two presses within one task: the second must not start another export.
+    await button.evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
+    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toBeVisible({ timeout: 60_000 });
+    await expect(button).toBeEnabled();
+
+    const date = new Date().toISOString().slice(0, 10);
+    const fileName = `Vantrel-${PATIENT}-${date}.pdf`;
+    expect(await readdir(app.downloadsDir)).toEqual([fileName]);
+    const file = join(app.downloadsDir, fileName);
+    expect(app.openedPaths).toEqual([file]);
+    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toHaveCount(1);
+
+    const info = execFileSync("pdfinfo", ["-enc", "UTF-8", file], { encoding: "utf8" });
+    expect(info).toMatch(/Page size:\s+612 x 792 pts/);
+    expect(info).toContain(`Title:           Vantrel Report — ${PATIENT}`);
+    const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    const text = execFileSync("pdftotext", ["-enc", "UTF-8", file, "-"], { encoding: "utf8" });
+    expect(text).toContain(`Page ${pages} of ${pages}`);
+    expect(text).toContain("MORPHOMETRIC SUMMARY");
+    // The simulator's comparison plot splits into its two charts.
+    expect(text).toContain("CROSS-SECTIONAL AREA VS HEALTHY CONTROLS");
+    expect(text).toContain("ANTERIOR–POSTERIOR DIAMETER VS HEALTHY CONTROLS");
+    expect(text).not.toContain("PER-LEVEL CSA & AP COMPARISON");
+    expect(text).toContain("σ");
+  } finally {
+    await app.close();
+    await simulator.close();
+    await rm(storageDirectory, { recursive: true, force: true });
+  }
+});

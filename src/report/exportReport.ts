@@ -1,0 +1,162 @@
+/**
+ * The report export: prepares the plot images, renders the document, names the file, writes it
+ * to the downloads folder through the host (or hands it to the browser's download) and tells
+ * the user the outcome. The PDF writer and the document load only when an export starts.
+ */
+import { useCallback, useRef, useState } from "react";
+import { getHostBridge, isDesktopShell } from "../services/config";
+import { notify } from "../services/notify";
+import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
+import type { HostBridge } from "../shell/contract";
+import { bytesToBase64 } from "./base64";
+import { EXPORT_TEXT } from "./constants";
+import { resultPlot, type ReportInputs } from "./documentPlan";
+import { joinDownloadPath, reportFileName } from "./fileName";
+import { splitVerticalPng, type PngHalves } from "./splitPng";
+
+export interface ExportDeps {
+  render(inputs: ReportInputs): Promise<Uint8Array>;
+  split(dataUrl: string): Promise<PngHalves>;
+  /** The host bridge when the page runs inside the desktop shell. */
+  desktopBridge(): HostBridge | undefined;
+  browserDownload(bytes: Uint8Array, fileName: string): void;
+  now(): Date;
+}
+
+async function renderLazily(inputs: ReportInputs): Promise<Uint8Array> {
+  const [{ renderReportPdf }, { REPORT_FONT_URL }] = await Promise.all([
+    import("./renderReport"),
+    import("./reportFontAsset"),
+  ]);
+  return renderReportPdf(inputs, REPORT_FONT_URL);
+}
+
+/** Offers the bytes as a file download from the page. */
+export function downloadInBrowser(bytes: Uint8Array, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Give the download a moment to pick the address up before releasing it.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** The bridge when it is the desktop shell and offers the three operations the export needs. */
+function bridgeForExport(): HostBridge | undefined {
+  if (!isDesktopShell()) return undefined;
+  const bridge = getHostBridge();
+  const ok =
+    typeof bridge?.getDownloadsPath === "function" &&
+    typeof bridge.fsWriteFile === "function" &&
+    typeof bridge.shellOpenPath === "function";
+  return ok ? bridge : undefined;
+}
+
+export const defaultExportDeps: ExportDeps = {
+  render: renderLazily,
+  split: splitVerticalPng,
+  desktopBridge: bridgeForExport,
+  browserDownload: downloadInBrowser,
+  now: () => new Date(),
+};
+
+/** The plot inputs: both halves of the comparison plot, or the whole plot when it won't split. */
+async function plotInputs(result: AnalysisResult, deps: ExportDeps): Promise<Omit<ReportInputs, "result">> {
+  const plot = resultPlot(result, PLOT_NAMES.comparison);
+  if (!plot) return {};
+  try {
+    const halves = await deps.split(plot);
+    return { csaPlot: halves.top, apPlot: halves.bottom };
+  } catch (e) {
+    console.warn(EXPORT_TEXT.splitFailedLog, e);
+    return { comparisonPlot: plot };
+  }
+}
+
+async function writeOnDesktop(bridge: HostBridge, bytes: Uint8Array, fileName: string, patientId: string) {
+  const data = bytesToBase64(bytes);
+  const downloads = await bridge.getDownloadsPath();
+  if (!downloads.success || !downloads.path) {
+    throw new Error(downloads.error || EXPORT_TEXT.noDownloadsPath);
+  }
+  const path = joinDownloadPath(downloads.path, fileName, bridge.platform);
+  const written = await bridge.fsWriteFile(path, data, "base64");
+  if (!written.success) throw new Error(written.error || EXPORT_TEXT.writeFailed);
+  const opened = await bridge.shellOpenPath(path);
+  if (opened.success) {
+    notify.success(EXPORT_TEXT.opened(patientId));
+  } else {
+    console.error(EXPORT_TEXT.openFailedLog, opened.error);
+    notify.success(EXPORT_TEXT.savedNotOpened(fileName));
+  }
+}
+
+/**
+ * Exports one result's report. Never fails as a call: every outcome is told through a
+ * notification and the diagnostic log.
+ */
+export async function exportPdfReport(
+  result: AnalysisResult,
+  deps: ExportDeps = defaultExportDeps,
+): Promise<void> {
+  const patientId = typeof result.patient_id === "string" ? result.patient_id : "";
+  try {
+    const plots = await plotInputs(result, deps);
+    const now = deps.now();
+    const bytes = await deps.render({ result, ...plots, now });
+    const fileName = reportFileName(result.patient_id, now);
+    const bridge = deps.desktopBridge();
+    if (bridge) {
+      await writeOnDesktop(bridge, bytes, fileName, patientId);
+    } else {
+      deps.browserDownload(bytes, fileName);
+      notify.success(EXPORT_TEXT.browserReady(patientId));
+    }
+  } catch (e) {
+    console.error(EXPORT_TEXT.failedLog, e);
+    notify.error(EXPORT_TEXT.failedNotice);
+  }
+}
+
+const running = new WeakSet<AnalysisResult>();
+
+/**
+ * The result card's report action: one export per result record at a time, so a second press
+ * while the first export runs does nothing, even before the card has redrawn its button.
+ */
+export async function downloadPdfReport(
+  result: AnalysisResult,
+  deps: ExportDeps = defaultExportDeps,
+): Promise<void> {
+  if (running.has(result)) return;
+  running.add(result);
+  try {
+    await exportPdfReport(result, deps);
+  } finally {
+    running.delete(result);
+  }
+}
+
+/** A card's busy flag and its report action, for cards that keep the flag themselves. */
+export function usePdfDownload(
+  result: AnalysisResult | null | undefined,
+  deps: ExportDeps = defaultExportDeps,
+) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const handlePdfDownload = useCallback(async () => {
+    if (busyRef.current || !result) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await exportPdfReport(result, deps);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [result, deps]);
+  return { busy, handlePdfDownload };
+}
