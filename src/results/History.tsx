@@ -14,6 +14,7 @@ import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, type PollerDeps, type ResultsSession } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
 import { ResultCard } from "./ResultCard";
+import { LongitudinalTracker } from "./LongitudinalTracker";
 
 const FILTER_ICONS = {
   all: undefined,
@@ -314,8 +315,9 @@ export function History({ deps }: HistoryProps = {}) {
                     {countLine(shown.length, searchText, statusFilter)}
                   </p>
                   {searchText !== "" && shown.length >= 2 && (
-                    // Place of the longitudinal tracker panel, given the shown list.
-                    <div data-testid="longitudinal-slot" />
+                    <div data-testid="longitudinal-slot">
+                      <LongitudinalTracker entries={shown} />
+                    </div>
                   )}
                   {shown.map((entry, index) => (
                     <ResultCard

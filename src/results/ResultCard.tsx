@@ -9,6 +9,7 @@ import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { ImageModal } from "../viewers/widgets/ImageModal";
 import { RootletVisualization3D } from "../viewers/RootletVisualization3D";
 import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
+import { dashboardLongitudinal } from "./LongitudinalSection";
 import { T2wOverlayViewer } from "../viewers/T2wOverlayViewer";
 import { VertebralLabelsViewer } from "../viewers/VertebralLabelsViewer";
 import {
@@ -468,7 +469,9 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
             ))}
           </div>
           <div role="tabpanel" data-tab={activeTab}>
-            {activeTab === "clinical" && <SurgeonDashboard result={entry} />}
+            {activeTab === "clinical" && (
+              <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
+            )}
             {activeTab === "table" && <LevelTable entry={entry} />}
             {activeTab === "images" && (
               <ImagesTab

@@ -1,0 +1,78 @@
+/**
+ * One patient scanned at three follow-up visits: the history search shows the tracker with all
+ * three scans and the cord area falling at the compressed level, and the clinical dashboard shows
+ * the imaging timeline with the next visit to book.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { startSimulator } from "../simulator/src/server";
+import { launchApp } from "./harness";
+
+const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+// The simulator's progressive scenario: cord area at C5 shrinks with every later timepoint.
+const PATIENT = "sim-progressive";
+const VISITS = [
+  { timepoint: "baseline", mjoa: "16" },
+  { timepoint: "6m", mjoa: "15" },
+  { timepoint: "12m", mjoa: "13" },
+];
+
+async function upload(page: Page, timepoint: string, mjoa: string, done: number): Promise<void> {
+  await page.goto("http://app.localhost/upload");
+  await page.getByRole("radio", { name: /NIfTI File/ }).click();
+  await page.locator('input[type="file"]').setInputFiles(SCAN);
+  await page.getByLabel("Patient ID").fill(PATIENT);
+  await page.getByLabel(/mJOA Score/).fill(mjoa);
+  await page.getByLabel(/Imaging Timepoint/).selectOption(timepoint);
+  await page.getByRole("button", { name: "Analyze Data" }).click();
+  // The upload opens the history searching for the patient; wait until this scan is filed too.
+  await expect(page).toHaveURL(/\/history\?patient=sim-progressive/);
+  const cards = page.getByRole("article", { name: `Result ${PATIENT}` });
+  await expect(cards).toHaveCount(done, { timeout: 60_000 });
+  await expect(cards.getByText("Completed", { exact: true })).toHaveCount(done, { timeout: 60_000 });
+}
+
+test("three visits of one patient: tracker on the search, timeline on the dashboard", async () => {
+  test.setTimeout(180_000);
+  const simulator = await startSimulator({ port: 0, stageMs: 50 });
+  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-longitudinal-"));
+  const app = await launchApp({ config: { storageDirectory, customApiUrl: simulator.url } });
+  const { page } = app;
+  try {
+    for (const [index, visit] of VISITS.entries()) {
+      await upload(page, visit.timepoint, visit.mjoa, index + 1);
+    }
+
+    // A fresh load of the search lists the three filed results with their full records.
+    await page.goto(`http://app.localhost/history?patient=${PATIENT}`);
+    const tracker = page.getByRole("region", { name: "Longitudinal Tracking" });
+    await expect(tracker.getByText("3 scans", { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(tracker.getByTestId("scan-row")).toHaveCount(3);
+    await tracker.getByRole("button", { name: "C5", exact: true }).click();
+    await expect(tracker.getByTestId("tracker-trend")).toHaveAttribute("data-direction", "down");
+    await expect(tracker.getByText("Decreasing trend")).toBeVisible();
+    await expect(tracker.getByTestId("tracker-bar")).toHaveCount(3);
+
+    // The newest card's dashboard opens its longitudinal section by itself.
+    const card = page.getByRole("article", { name: `Result ${PATIENT}` }).first();
+    await card.getByRole("button", { name: "Expand" }).click();
+    await expect(card.getByText("3 Sessions")).toBeVisible({ timeout: 30_000 });
+    const timeline = card.getByRole("region", { name: "Imaging Timeline" });
+    await expect(timeline.getByText("Next Step:")).toBeVisible();
+    await expect(timeline).toContainText("Upload 18m follow-up scan");
+    for (const timepoint of ["baseline", "6m", "12m"]) {
+      await expect(timeline.getByTestId(`timepoint-${timepoint}`)).toHaveAttribute("data-state", "completed");
+    }
+    await expect(timeline.getByTestId("timepoint-18m")).toHaveAttribute("data-state", "empty");
+    const charts = card.getByRole("region", { name: "Longitudinal Trends" });
+    await expect(charts.locator(".recharts-xAxis-tick-labels text")).toHaveText(["Baseline", "6m", "12m"]);
+    await charts.getByRole("button", { name: "mJOA Score" }).click();
+    await expect(charts.locator(".recharts-reference-line-line")).toHaveCount(2);
+  } finally {
+    await app.close();
+    await simulator.close();
+    await rm(storageDirectory, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,71 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { describe, expect, it } from "vitest";
+import { LongitudinalTimeline } from "./LongitudinalTimeline";
+import { record } from "./longitudinalTestData";
+
+function renderTimeline(data: Parameters<typeof LongitudinalTimeline>[0]["longitudinalData"]) {
+  return render(
+    <MemoryRouter initialEntries={["/history"]}>
+      <Routes>
+        <Route path="/history" element={<LongitudinalTimeline longitudinalData={data} />} />
+        <Route path="/upload" element={<p>Upload screen</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const item = (timepoint: string) => screen.getByTestId(`timepoint-${timepoint}`);
+
+describe("LongitudinalTimeline", () => {
+  it("draws nothing without a record", () => {
+    const { container } = renderTimeline(null);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it.each([
+    { present: ["baseline", "12m"], next: "Upload 6m follow-up scan" },
+    { present: ["baseline", "6m", "12m", "18m", "24m"], next: "Upload 24m follow-up scan" },
+  ])("marks $present and suggests the next scan", ({ present, next }) => {
+    renderTimeline(record(present.map((timepoint) => ({ timepoint }))));
+    expect(screen.getByText("Imaging Timeline")).toBeInTheDocument();
+    for (const timepoint of ["baseline", "6m", "12m", "18m", "24m"]) {
+      const done = present.includes(timepoint);
+      expect(item(timepoint)).toHaveAttribute("data-state", done ? "completed" : "empty");
+      expect(
+        within(item(timepoint)).queryByTestId(done ? "timepoint-done" : "timepoint-open"),
+      ).not.toBeNull();
+    }
+    // Every item but the last has a connector to the next one.
+    expect(within(item("24m")).queryByTestId("timepoint-connector")).toBeNull();
+    expect(screen.getAllByTestId("timepoint-connector")).toHaveLength(4);
+    expect(screen.getByText("Next Step:").parentElement).toHaveTextContent(`Next Step: ${next}`);
+  });
+
+  it("shows the labels, the mJOA score only when there is one, and the scan date", () => {
+    renderTimeline(
+      record([
+        { timepoint: "baseline", mjoa: 13, date: "2025-01-15" },
+        { timepoint: "6m", mjoa: null, date: "2025-07-15" },
+        { timepoint: "12m", mjoa: 0, date: null },
+      ]),
+    );
+    expect(within(item("baseline")).getByText("Baseline")).toBeInTheDocument();
+    expect(within(item("baseline")).getByText("mJOA: 13")).toBeInTheDocument();
+    expect(
+      within(item("baseline")).getByText(new Date("2025-01-15T12:00:00.000Z").toLocaleDateString()),
+    ).toBeInTheDocument();
+    expect(within(item("6m")).getByText("6 Months")).toBeInTheDocument();
+    expect(within(item("6m")).queryByText(/mJOA/)).toBeNull();
+    // A score of 0 is a score; a session without a date shows no date line.
+    expect(item("12m")).toHaveTextContent(/^12 MonthsmJOA: 0$/);
+    expect(within(item("18m")).getByText("18 Months")).toBeInTheDocument();
+  });
+
+  it("opens the upload screen from the footer link", async () => {
+    renderTimeline(record([{ timepoint: "baseline" }]));
+    await userEvent.click(screen.getByRole("link", { name: "Go to Upload →" }));
+    expect(screen.getByText("Upload screen")).toBeInTheDocument();
+  });
+});
