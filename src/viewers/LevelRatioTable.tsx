@@ -97,7 +97,7 @@ export function LevelRatioTable({ levels }: { levels: LevelAnalysis[] }) {
           <thead>
             <tr className="border-b border-slate-200 dark:border-slate-700">
               {HEADS.map((head) => (
-                <th key={head} scope="col" className="px-2 py-1.5 text-left text-xs font-semibold uppercase">
+                <th key={head} scope="col" className="px-2 py-1.5 text-left text-xs font-semibold">
                   {head}
                 </th>
               ))}

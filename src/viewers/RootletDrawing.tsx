@@ -118,13 +118,12 @@ function Entry(props: {
           strokeDasharray="4 2"
         />
       )}
-      <rect x={115} y={y + 5} width={70} height={35} rx={4} className="fill-slate-300 dark:fill-slate-600" />
+      <rect x={115} y={y + 5} width={70} height={35} className="fill-slate-300 dark:fill-slate-600" />
       <rect
         x={110}
         y={y}
         width={80}
         height={40}
-        rx={4}
         className="fill-slate-100 dark:fill-slate-700"
         stroke={isSelected ? ROOTLET_COLORS.teal : ROOTLET_COLORS.slate}
         strokeWidth={isSelected ? 2 : 1}

@@ -12,6 +12,7 @@ import {
   statusBadge,
   type MjoaGrade,
 } from "./dashboardRules";
+import type { HcReference } from "../analytics/morphometryTypes";
 
 describe("mjoaGrade", () => {
   it.each([
@@ -99,6 +100,7 @@ describe("cohort texts", () => {
     [{ cohort: "multi-site", n: 120, version: 2 }, "multi-site (n=120, v2)"],
     [{ cohort: "multi-site", version: "1.1" }, "multi-site (n=30, v1.1)"],
     [{ n: 40 }, "original (n=40)"],
+    ["v2" as unknown as HcReference, "original cohort (n=30)"],
   ])("cohort line of %o", (reference, line) => expect(cohortLine(reference)).toBe(line));
 
   it("header chip defaults both cohort sizes to 30", () => {

@@ -1,5 +1,5 @@
 /** Pure rules of the surgeon dashboard: mJOA grading, concordance, colour bands and texts. */
-import { isNumber, toFixedAway } from "../analytics/morphometry";
+import { isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
 import { REFERENCE_LEVEL, type HcReference, type Maybe, type MeanStd } from "../analytics/morphometryTypes";
 import {
   AP_RATIO_MILD_MAX,
@@ -120,8 +120,9 @@ export function statusBadge(summary: {
  * line; a reference without a version leaves out the ", v…" part rather than print an empty one.
  */
 export function cohortLine(reference: Maybe<HcReference>): string {
-  if (!reference) return DEFAULT_COHORT_LINE;
-  const cohort = reference.cohort || DEFAULT_COHORT_NAME;
+  if (!isRecord(reference)) return DEFAULT_COHORT_LINE;
+  const cohort =
+    typeof reference.cohort === "string" && reference.cohort ? reference.cohort : DEFAULT_COHORT_NAME;
   const n = isNumber(reference.n) ? reference.n : DEFAULT_COHORT_N;
   const version = reference.version;
   const hasVersion = version !== undefined && version !== null && version !== "";

@@ -49,6 +49,7 @@ describe("rootletLevelsToShow", () => {
     ["the object form", { levels: list }, list],
     ["an empty list", [], []],
     ["an object without a list", { levels: undefined }, []],
+    ["entries that are not records", [null, list[0], 7] as unknown as RootletData, [{}, list[0], {}]],
     ["null", null, SAMPLE_ROOTLET_LEVELS],
     ["absent", undefined, SAMPLE_ROOTLET_LEVELS],
   ])("%s", (_name, data, expected) => {

@@ -1,5 +1,5 @@
 /** Pure rules of the rootlet visualisation: levels shown, status groups, counters, asymmetry. */
-import { getRootletList, isNumber } from "../analytics/morphometry";
+import { getRootletList, isNumber, isRecord } from "../analytics/morphometry";
 import type { Maybe, RootletData, RootletLevel, RootletSide } from "../analytics/morphometryTypes";
 import {
   ASYMMETRY_MILD_BELOW,
@@ -54,10 +54,14 @@ export const SAMPLE_ROOTLET_LEVELS: readonly RootletLevel[] = [
 
 /**
  * The levels the viewer draws: the given rootlet list (either form), or the sample set when the
- * result has none. A value of neither form reads as an empty list.
+ * result has none. A value of neither form reads as an empty list, and an entry that is not a
+ * record reads as an empty level (drawn in its place with normal sides) rather than breaking
+ * the whole view.
  */
 export function rootletLevelsToShow(rootletData: Maybe<RootletData>): readonly RootletLevel[] {
-  return getRootletList({ rootlet_data: rootletData }) ?? SAMPLE_ROOTLET_LEVELS;
+  const list = getRootletList({ rootlet_data: rootletData });
+  if (!list) return SAMPLE_ROOTLET_LEVELS;
+  return list.every(isRecord) ? list : list.map((entry) => (isRecord(entry) ? entry : {}));
 }
 
 /** "compressed"/"severe" and "mild"/"moderate" form two groups; anything else is normal. */
