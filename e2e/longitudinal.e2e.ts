@@ -10,7 +10,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { startSimulator } from "../simulator/src/server";
 import { launchApp } from "./harness";
 
-const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 // The simulator's progressive scenario: cord area at C5 shrinks with every later timepoint.
 const PATIENT = "sim-progressive";
 const VISITS = [

@@ -10,7 +10,7 @@ import { expect, test } from "@playwright/test";
 import { startSimulator } from "../simulator/src/server";
 import { launchApp } from "./harness";
 
-const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 const PATIENT = "sim-severe-c4-lesion";
 
 test("exporting the report writes one PDF to the downloads folder and opens it", async () => {

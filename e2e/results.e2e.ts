@@ -11,7 +11,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { startSimulator, type Simulator } from "../simulator/src/server";
 import { launchApp, type LaunchedApp } from "./harness";
 
-const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 const APP = "http://app.localhost";
 const TRACKING_KEY = "vantrel_tracking";
 const RESTARTED = "Server was restarted during processing. Please re-upload.";

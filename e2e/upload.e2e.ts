@@ -10,7 +10,7 @@ import { expect, test } from "@playwright/test";
 import { startSimulator, type Simulator } from "../simulator/src/server";
 import { launchApp, type LaunchedApp } from "./harness";
 
-const FIXTURES = resolve(import.meta.dirname, "..", "..", "shared", "fixtures");
+const FIXTURES = resolve(import.meta.dirname, "..", "fixtures");
 const SCAN = join(FIXTURES, "spine", "testing_t2.nii.gz");
 const NOT_DICOM = join(FIXTURES, "zips", "nifti_not_dicom_stored.zip");
 

@@ -13,7 +13,7 @@ import type { AnalysisResult } from "../src/services/resultTypes";
 import { startSimulator } from "../simulator/src/server";
 import { launchApp } from "./harness";
 
-const SCAN = "/work/shared/fixtures/spine/testing_t2.nii.gz";
+const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 // The simulator reads its scenario from the patient id: severe compression at C4 with a lesion.
 const PATIENT = "sim-severe-c4-lesion";
 const MJOA = "14";

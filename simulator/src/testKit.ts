@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 
 /** Real inputs that nobody on this project wrote. */
-export const FIXTURES = "/work/shared/fixtures";
+export const FIXTURES = `${process.cwd()}/fixtures`;
 export const fixture = (path: string): string => `${FIXTURES}/${path}`;
 
 export type FieldList = Array<[string, string]>;

@@ -11,7 +11,7 @@ import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, publicStatus, type PollerDeps, type ResultsSession } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
 
-const SCAN = "/work/shared/fixtures/nifti/anatomical.nii";
+const SCAN = `${process.cwd()}/fixtures/nifti/anatomical.nii`;
 const STAGE_MS = 40;
 const NOW = new Date("2026-02-01T12:00:00.000Z");
 
@@ -341,7 +341,7 @@ describe("pollJobs", () => {
 
 describe("loadMergedHistory", () => {
   it("reports a failure only in the normal form and keeps the previous list", async () => {
-    const session = makeSession({ listResults: () => Promise.reject(new Error("disk gone")) });
+    const session = makeSession({ readResultsListing: () => Promise.reject(new Error("disk gone")) });
     expect(await session.loadMergedHistory(true)).toBeUndefined();
     expect(notes).toEqual([]);
     expect(loading).toEqual([]);

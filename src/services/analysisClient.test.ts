@@ -13,7 +13,7 @@ import {
   type AnalysisOptions,
 } from "./analysisClient";
 
-const FIXTURES = `${process.cwd()}/../shared/fixtures/`;
+const FIXTURES = `${process.cwd()}/fixtures/`;
 const fixture = (path: string) => new File([readFileSync(FIXTURES + path)], path.split("/").pop() ?? path);
 const SCAN = fixture("spine/testing_t2.nii.gz");
 const SERIES = fixture("zips/mr700_noext_infozip_stored.zip");

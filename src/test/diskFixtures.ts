@@ -26,7 +26,7 @@ export async function makeDiskDir(path: string): Promise<void> {
 }
 
 export async function removeDiskPath(path: string): Promise<void> {
-  await rm(path, { recursive: true, force: true });
+  await rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }
 
 export async function diskPathExists(path: string): Promise<boolean> {

@@ -85,7 +85,7 @@ export async function createRealHostBridge(options: RealHostBridgeOptions = {}):
       return mkdtemp(join(home, `${name}-`));
     },
     async cleanup() {
-      if (ownHome) await rm(home, { recursive: true, force: true });
+      if (ownHome) await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -8,7 +8,7 @@ import { extractPatientIdFromFilename, validateAnalysisFile, type ScanFile } fro
 import { bytesWithMagic, craftZip, dicomBytes } from "./fixtures/zipBuilder";
 
 /** The shared fixture folder sits beside the repository. */
-const FIXTURES = `${process.cwd()}/../shared/fixtures/`;
+const FIXTURES = `${process.cwd()}/fixtures/`;
 
 function fixture(path: string, name = path.split("/").pop() ?? path): File {
   return new File([readFileSync(FIXTURES + path)], name);
