@@ -78,6 +78,11 @@ describe("Home", () => {
     const user = userEvent.setup();
     renderHome();
     expect(screen.getAllByText("Coming Soon")).toHaveLength(2);
+    // The card is faded on an element whose opacity the entrance animation does not overwrite.
+    const faded = screen.getByText("Lumbar Spine Analysis").closest<HTMLElement>(".opacity-90");
+    expect(faded).not.toBeNull();
+    expect(faded?.style.opacity).toBe("");
+    expect(screen.getByText("Cervical Spine Analysis").closest(".opacity-90")).toBeNull();
     const button = screen.getByRole("button", { name: "Coming Soon" });
     expect(button).toBeDisabled();
     await user.click(button);

@@ -27,59 +27,61 @@ const CROSS_PATTERN =
 function ProductCard({ product, index }: { product: Product; index: number }) {
   const active = product.status === "active";
   const Icon = product.icon === "cervical" ? CervicalSpineIcon : LumbarSpineIcon;
+  // The entrance animation drives the card's own opacity, so an announced product is faded on a
+  // wrapper that the animation does not touch.
   return (
-    <GradientCard
-      animate
-      delay={index * STAGGER_SECONDS}
-      className={["relative flex flex-col p-8", active ? "" : "opacity-90"].join(" ")}
-    >
-      {!active && (
-        <span className="absolute top-5 right-5 inline-flex items-center gap-1 rounded-full bg-violet-100 px-3 py-1 text-xs font-semibold text-violet-700 dark:bg-violet-900/40 dark:text-violet-300">
-          <Lock className="h-3 w-3" aria-hidden />
-          Coming Soon
-        </span>
-      )}
-      <div className="mb-6 flex h-16 w-16 items-center justify-center rounded-2xl bg-slate-100 dark:bg-gray-700">
-        <Icon size={44} color={PRODUCT_ICON_BASE} accentColor={product.accent} />
-      </div>
-      <h3 className="text-2xl font-bold text-slate-900 dark:text-white">
-        {product.name}
-        <sup className="ml-0.5 text-sm">{product.mark}</sup>
-      </h3>
-      <p className="mt-1 text-sm font-semibold text-teal-700 dark:text-teal-400">{product.subtitle}</p>
-      <p className="mt-4 text-slate-600 dark:text-gray-300">{product.description}</p>
-      <ul className="mt-6 flex-1 space-y-3">
-        {product.features.map((feature) => (
-          <li key={feature} className="flex items-start gap-3 text-sm text-slate-700 dark:text-gray-200">
-            <Check
-              className={["mt-0.5 h-4 w-4 shrink-0", active ? "text-teal-500" : "text-violet-500"].join(" ")}
-              aria-hidden
-            />
-            {feature}
-          </li>
-        ))}
-      </ul>
-      <div className="mt-8">
-        {active && product.actionTarget ? (
-          <Link
-            to={product.actionTarget}
-            className={`inline-flex items-center gap-2 rounded-xl bg-linear-to-r ${product.gradient} px-6 py-3 font-semibold text-white shadow-md transition-shadow hover:shadow-lg ${FOCUS_RING}`}
-          >
-            {product.actionLabel}
-            <ArrowRight className="h-4 w-4" aria-hidden />
-          </Link>
-        ) : (
-          <button
-            type="button"
-            disabled
-            className="inline-flex cursor-not-allowed items-center gap-2 rounded-xl bg-slate-200 px-6 py-3 font-semibold text-slate-600 dark:bg-gray-700 dark:text-gray-300"
-          >
-            <Lock className="h-4 w-4" aria-hidden />
-            {product.actionLabel}
-          </button>
+    <div className={active ? "h-full" : "h-full opacity-90"}>
+      <GradientCard animate delay={index * STAGGER_SECONDS} className="relative flex h-full flex-col p-8">
+        {!active && (
+          <span className="absolute top-5 right-5 inline-flex items-center gap-1 rounded-full bg-violet-100 px-3 py-1 text-xs font-semibold text-violet-700 dark:bg-violet-900/40 dark:text-violet-300">
+            <Lock className="h-3 w-3" aria-hidden />
+            Coming Soon
+          </span>
         )}
-      </div>
-    </GradientCard>
+        <div className="mb-6 flex h-16 w-16 items-center justify-center rounded-2xl bg-slate-100 dark:bg-gray-700">
+          <Icon size={44} color={PRODUCT_ICON_BASE} accentColor={product.accent} />
+        </div>
+        <h3 className="text-2xl font-bold text-slate-900 dark:text-white">
+          {product.name}
+          <sup className="ml-0.5 text-sm">{product.mark}</sup>
+        </h3>
+        <p className="mt-1 text-sm font-semibold text-teal-700 dark:text-teal-400">{product.subtitle}</p>
+        <p className="mt-4 text-slate-600 dark:text-gray-300">{product.description}</p>
+        <ul className="mt-6 flex-1 space-y-3">
+          {product.features.map((feature) => (
+            <li key={feature} className="flex items-start gap-3 text-sm text-slate-700 dark:text-gray-200">
+              <Check
+                className={["mt-0.5 h-4 w-4 shrink-0", active ? "text-teal-500" : "text-violet-500"].join(
+                  " ",
+                )}
+                aria-hidden
+              />
+              {feature}
+            </li>
+          ))}
+        </ul>
+        <div className="mt-8">
+          {active && product.actionTarget ? (
+            <Link
+              to={product.actionTarget}
+              className={`inline-flex items-center gap-2 rounded-xl bg-linear-to-r ${product.gradient} px-6 py-3 font-semibold text-white shadow-md transition-shadow hover:shadow-lg ${FOCUS_RING}`}
+            >
+              {product.actionLabel}
+              <ArrowRight className="h-4 w-4" aria-hidden />
+            </Link>
+          ) : (
+            <button
+              type="button"
+              disabled
+              className="inline-flex cursor-not-allowed items-center gap-2 rounded-xl bg-slate-200 px-6 py-3 font-semibold text-slate-600 dark:bg-gray-700 dark:text-gray-300"
+            >
+              <Lock className="h-4 w-4" aria-hidden />
+              {product.actionLabel}
+            </button>
+          )}
+        </div>
+      </GradientCard>
+    </div>
   );
 }
 

@@ -29,7 +29,7 @@ export const CLEAR_ALL_QUESTION =
 const FOCUS_RING =
   "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-800";
 const BUTTON = `inline-flex items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-semibold transition-colors ${FOCUS_RING}`;
-const PRIMARY_BUTTON = `${BUTTON} bg-teal-600 text-white hover:bg-teal-700 dark:bg-teal-500 dark:hover:bg-teal-600`;
+const PRIMARY_BUTTON = `${BUTTON} bg-teal-700 text-white hover:bg-teal-800`;
 const SECONDARY_BUTTON = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-gray-600 dark:bg-gray-700 dark:text-gray-100 dark:hover:bg-gray-600`;
 const AMBER_BUTTON = `${BUTTON} border border-amber-300 bg-amber-50 text-amber-800 hover:bg-amber-100 dark:border-amber-700 dark:bg-amber-900/30 dark:text-amber-200 dark:hover:bg-amber-900/50`;
 const DANGER_BUTTON = `${BUTTON} text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-900/30`;
@@ -323,7 +323,7 @@ export function Settings() {
           )}
         </section>
 
-        <p className="mt-8 text-center text-xs text-slate-400 dark:text-gray-500">{`Vantrel version ${APP_VERSION}`}</p>
+        <p className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400">{`Vantrel version ${APP_VERSION}`}</p>
       </div>
     </Layout>
   );

@@ -176,6 +176,44 @@ describe("saveResult and getResult", () => {
     expect(await diskPathExists(storage)).toBe(false);
   });
 
+  // A folder that holds result.json must hold all its plots, so the order of writes matters, and
+  // a failed write ends the save with nothing written after it.
+  it.each([
+    [
+      "no write fails",
+      undefined,
+      ["a_plot.png", "b_plot.png", "result.json", "output.zip"],
+      ["a_plot.png", "b_plot.png", "output.zip", "result.json"],
+    ],
+    ["the second plot fails", "b_plot.png", ["a_plot.png", "b_plot.png"], ["a_plot.png"]],
+    [
+      "result.json fails",
+      "result.json",
+      ["a_plot.png", "b_plot.png", "result.json"],
+      ["a_plot.png", "b_plot.png"],
+    ],
+  ])("writes plots, then result.json, then output.zip when %s", async (_case, failing, tried, onDisk) => {
+    setClock("2026-01-31T14:05:09.123Z");
+    const writes: string[] = [];
+    const realWrite = host.bridge.fsWriteFile;
+    host.bridge.fsWriteFile = async (path, data, encoding) => {
+      const name = path.slice(path.lastIndexOf("/") + 1);
+      writes.push(name);
+      return name === failing ? { success: false, error: "disk full" } : realWrite(path, data, encoding);
+    };
+    const record = completedResult({ plots: { a_plot: TINY_PNG_BASE64, b_plot: TINY_PNG_BASE64 } });
+
+    const answer = await resultStore.saveResult(record, new Uint8Array([80, 75, 5, 6]));
+
+    expect(writes).toEqual(tried);
+    expect(answer).toEqual(
+      failing
+        ? { success: false, error: "disk full" }
+        : { success: true, path: "results/P001/20260131_140509_r42" },
+    );
+    expect(await listDiskTree(`${results}/P001/20260131_140509_r42`)).toEqual(onDisk);
+  });
+
   it("stops at the first failed write and answers the host's message", async () => {
     setClock("2026-01-31T14:05:09.123Z");
     // A file where the result folder should go makes creating the folder fail.

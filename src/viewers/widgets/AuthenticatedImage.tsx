@@ -14,7 +14,7 @@ export function AuthenticatedImage({ src, alt, className, style, ...rest }: Auth
     return (
       <div
         className={[
-          "flex min-h-32 min-w-32 items-center justify-center rounded bg-gray-200 text-sm text-gray-500 dark:bg-gray-700 dark:text-gray-300",
+          "flex min-h-32 min-w-32 items-center justify-center rounded bg-gray-200 text-sm text-gray-600 dark:bg-gray-700 dark:text-gray-300",
           className,
         ]
           .filter(Boolean)
