@@ -17,18 +17,21 @@ export interface PageFacts {
 const LOGO_RADIUS = 7 / 32;
 
 /**
- * The brand square with the spinal-cord glyph: six stacked bars (the middle two fainter) and a
- * small triangle at the foot, drawn on a 32-unit grid and scaled to `size`.
+ * The spinal-cord glyph of the application's header badge, on its 24-unit grid: six bars
+ * widening downward (the middle two fainter) and a small downward triangle at the foot.
  */
+const GLYPH_BAR_WIDTHS = [4, 5, 6, 7, 8, 9];
+const GLYPH_BAR = { top: 1, step: 3.2, height: 2.2, radius: 1.1 } as const;
+const GLYPH_FAINT_BARS = new Set([2, 3]);
+/** The glyph fills 60 % of the badge, as in the header: 19.2 of the logo's 32 units. */
+const GLYPH_SCALE = 0.8;
+const GLYPH_OFFSET = (32 - 24 * GLYPH_SCALE) / 2;
+
+const glyph = (units: number): number => GLYPH_OFFSET + units * GLYPH_SCALE;
+const glyphSize = (units: number): number => units * GLYPH_SCALE;
+
+/** The brand square with the spinal-cord glyph in white, drawn on a 32-unit grid and scaled to `size`. */
 export function BrandLogo({ size = 28, brand = DEFAULT_BRAND }: { size?: number; brand?: ReportBrand }) {
-  const bars = [
-    { y: 5, w: 10, o: 1 },
-    { y: 8.5, w: 12, o: 1 },
-    { y: 12, w: 13, o: 0.7 },
-    { y: 15.5, w: 13, o: 0.7 },
-    { y: 19, w: 12, o: 1 },
-    { y: 22.5, w: 10, o: 1 },
-  ];
   return (
     <Svg width={size} height={size} viewBox="0 0 32 32">
       <Defs>
@@ -46,20 +49,24 @@ export function BrandLogo({ size = 28, brand = DEFAULT_BRAND }: { size?: number;
         ry={32 * LOGO_RADIUS}
         fill="url(#logoGradient)"
       />
-      {bars.map((bar) => (
+      {GLYPH_BAR_WIDTHS.map((w, i) => (
         <Rect
-          key={bar.y}
-          x={16 - bar.w / 2}
-          y={bar.y}
-          width={bar.w}
-          height={2.4}
-          rx={1.2}
-          ry={1.2}
+          key={i}
+          x={glyph(12 - w / 2)}
+          y={glyph(GLYPH_BAR.top + i * GLYPH_BAR.step)}
+          width={glyphSize(w)}
+          height={glyphSize(GLYPH_BAR.height)}
+          rx={glyphSize(GLYPH_BAR.radius)}
+          ry={glyphSize(GLYPH_BAR.radius)}
           fill="#ffffff"
-          fillOpacity={bar.o}
+          fillOpacity={GLYPH_FAINT_BARS.has(i) ? 0.7 : 1}
         />
       ))}
-      <Path d="M 13 26.5 L 19 26.5 L 16 29.5 Z" fill="#ffffff" fillOpacity={0.8} />
+      <Path
+        d={`M ${glyph(9.5)} ${glyph(20.6)} L ${glyph(14.5)} ${glyph(20.6)} L ${glyph(12)} ${glyph(23.4)} Z`}
+        fill="#ffffff"
+        fillOpacity={0.8}
+      />
     </Svg>
   );
 }

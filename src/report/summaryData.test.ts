@@ -3,6 +3,7 @@ import { COLORS, DEFAULT_BRAND } from "./constants";
 import {
   compressionCells,
   demographicsItems,
+  GAUGE_DRAW_HEIGHT,
   gaugeArcPath,
   gaugeSweep,
   keyModelDrivers,
@@ -230,6 +231,12 @@ describe("gauge", () => {
 
   it("draws nothing for a zero-length value arc", () => {
     expect(gaugeArcPath(0)).toBeUndefined();
+  });
+
+  it("leaves room below the gauge area for the track's capped ends", () => {
+    // The ends sit at y = 78 + 56 · sin 30° = 106, below the 90-point area; with the 5-point cap
+    // they reach 111, and a drawing cut at 90 would lose them.
+    expect(GAUGE_DRAW_HEIGHT).toBe(111);
   });
 });
 

@@ -331,6 +331,15 @@ export function gaugeArcPath(sweepDeg: number): string | undefined {
   return `M ${fixed(x0)} ${fixed(y0)} A ${GAUGE.radius} ${GAUGE.radius} 0 ${large} 1 ${fixed(x1)} ${fixed(y1)}`;
 }
 
+/**
+ * Height the gauge drawing needs: the track's ends lie below its centre, so with their rounded
+ * caps they reach past the bottom of the 90-point gauge area and must not be cut off there.
+ */
+export const GAUGE_DRAW_HEIGHT = Math.ceil(
+  Math.max(GAUGE.height, pointAt(GAUGE.startDeg)[1], pointAt(GAUGE.startDeg + GAUGE.sweepDeg)[1]) +
+    GAUGE.stroke / 2,
+);
+
 /** The sweep of a gauge's value arc for a percentage (clamped to 0…100; absent counts as 0). */
 export function gaugeSweep(percent: unknown): number {
   const p = isNumber(percent) ? Math.min(100, Math.max(0, percent)) : 0;

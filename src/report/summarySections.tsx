@@ -7,6 +7,7 @@ import { FONT, styles } from "./styles";
 import {
   compressionCells,
   demographicsItems,
+  GAUGE_DRAW_HEIGHT,
   gaugeArcPath,
   gaugeSweep,
   keyModelDrivers,
@@ -165,18 +166,26 @@ export function ArcGauge({ percent, color }: { percent: number; color: string })
   const track = gaugeArcPath(GAUGE.sweepDeg);
   const value = gaugeArcPath(gaugeSweep(percent));
   return (
-    <Svg width={GAUGE.width} height={GAUGE.height} viewBox={`0 0 ${GAUGE.width} ${GAUGE.height}`}>
-      <Path
-        d={track ?? ""}
-        stroke={COLORS.gaugeTrack}
-        strokeWidth={GAUGE.stroke}
-        strokeLinecap="round"
-        fill="none"
-      />
-      {value !== undefined && (
-        <Path d={value} stroke={color} strokeWidth={GAUGE.stroke} strokeLinecap="round" fill="none" />
-      )}
-    </Svg>
+    // The gauge takes its 140 × 90 area in the layout; the drawing runs on below it, unclipped.
+    <View style={{ width: GAUGE.width, height: GAUGE.height }}>
+      <Svg
+        width={GAUGE.width}
+        height={GAUGE_DRAW_HEIGHT}
+        viewBox={`0 0 ${GAUGE.width} ${GAUGE_DRAW_HEIGHT}`}
+        style={{ position: "absolute", top: 0, left: 0 }}
+      >
+        <Path
+          d={track ?? ""}
+          stroke={COLORS.gaugeTrack}
+          strokeWidth={GAUGE.stroke}
+          strokeLinecap="round"
+          fill="none"
+        />
+        {value !== undefined && (
+          <Path d={value} stroke={color} strokeWidth={GAUGE.stroke} strokeLinecap="round" fill="none" />
+        )}
+      </Svg>
+    </View>
   );
 }
 
