@@ -1,12 +1,14 @@
 // Tests read the shared real scan files from disk; the UI code under test never does.
 // eslint-disable-next-line no-restricted-imports
 import { readFileSync } from "node:fs";
+import { AxiosError } from "axios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSimulator, type Fault, type Simulator } from "../../simulator/src/server";
 import {
   FAILURE_MESSAGES,
   createAnalysisClient,
   failureStatus,
+  friendlyMessage,
   isAnalysisFailure,
   requestPath,
   type AnalysisFailure,
@@ -217,6 +219,32 @@ describe("friendlyMessage", () => {
     expect((await failureOf(quick.analyzeNifti(SCAN, "T1"))).friendlyMessage).toBe(FAILURE_MESSAGES.timeout);
   });
 
+  it.each<[label: string, error: unknown, message: string]>([
+    [
+      "a time-out",
+      new AxiosError("timeout of 100ms exceeded", AxiosError.ECONNABORTED, undefined, {}),
+      FAILURE_MESSAGES.timeout,
+    ],
+    [
+      "a clarified time-out",
+      new AxiosError("timeout exceeded", AxiosError.ETIMEDOUT, undefined, {}),
+      FAILURE_MESSAGES.timeout,
+    ],
+    [
+      "a request the page aborted",
+      new AxiosError("Request aborted", AxiosError.ECONNABORTED, undefined, {}),
+      FAILURE_MESSAGES.network,
+    ],
+    [
+      "a request never sent",
+      new AxiosError("Unsupported protocol", AxiosError.ERR_BAD_REQUEST),
+      FAILURE_MESSAGES.setup,
+    ],
+    ["no HTTP error at all", new TypeError("boom"), FAILURE_MESSAGES.setup],
+  ])("maps %s without an answer", (_label, error, message) => {
+    expect(friendlyMessage(error)).toBe(message);
+  });
+
   it("names a refused connection a network error", async () => {
     const other = await startSimulator({ port: 0 });
     const url = other.url;
@@ -225,6 +253,18 @@ describe("friendlyMessage", () => {
     const failure = await failureOf(refused.healthCheck());
     expect(failure.friendlyMessage).toBe(FAILURE_MESSAGES.network);
     expect(failureStatus(failure)).toBeUndefined();
+  });
+
+  it("fails a submission that cannot be set up as a rejected call with the setup sentence", async () => {
+    const notAFile = { name: "scan.nii" } as unknown as File;
+    const before = sim.submissions().length;
+    const failure = await failureOf(Promise.resolve().then(() => client.analyzeNifti(notAFile, "P1")));
+    expect(failure.friendlyMessage).toBe(FAILURE_MESSAGES.setup);
+    // The call answers a rejected promise rather than throwing where it is made.
+    await expect(client.analyzeDicom(notAFile, "P1")).rejects.toMatchObject({
+      friendlyMessage: FAILURE_MESSAGES.setup,
+    });
+    expect(sim.submissions()).toHaveLength(before);
   });
 
   it("asks for the base address afresh on every request", async () => {

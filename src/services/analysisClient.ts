@@ -97,14 +97,21 @@ function detailOf(data: unknown): string | undefined {
   return typeof detail === "string" && detail !== "" ? detail : undefined;
 }
 
+/**
+ * Whether the request ran out of time. The HTTP client also uses ECONNABORTED for a request that
+ * the page itself aborted, which is no time-out; its time-outs name themselves in the message.
+ */
+function isTimeout(error: AxiosError): boolean {
+  if (error.code === AxiosError.ETIMEDOUT) return true;
+  return error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message);
+}
+
 /** The sentence for the user that belongs to a failed request. */
 export function friendlyMessage(error: unknown): string {
   if (axios.isAxiosError(error)) {
     if (error.response) return detailOf(error.response.data) ?? serverErrorMessage(error.response.status);
     if (error.request !== undefined && error.request !== null) {
-      return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT
-        ? FAILURE_MESSAGES.timeout
-        : FAILURE_MESSAGES.network;
+      return isTimeout(error) ? FAILURE_MESSAGES.timeout : FAILURE_MESSAGES.network;
     }
   }
   return FAILURE_MESSAGES.setup;
@@ -188,13 +195,20 @@ export function createAnalysisClient(settings: ClientSettings = {}) {
     }
   }
 
-  /** Builds the path first, so that an unusable identifier fails like a request that could not be set up. */
-  function pathFor(prefix: string, requestId: string): string {
+  /**
+   * Prepares part of a request (its path or its body) before sending, so that a request that
+   * cannot even be set up fails its call like any other failed request.
+   */
+  function prepare<T>(build: () => T): T {
     try {
-      return requestPath(prefix, requestId);
+      return build();
     } catch (e) {
       throw asFailure(e);
     }
+  }
+
+  function pathFor(prefix: string, requestId: string): string {
+    return prepare(() => requestPath(prefix, requestId));
   }
 
   return {
@@ -202,31 +216,31 @@ export function createAnalysisClient(settings: ClientSettings = {}) {
       return send<unknown>({ method: "GET", url: "/health", timeout: timeouts.default });
     },
 
-    analyzeNifti(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
+    async analyzeNifti(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
       return send<SubmissionReceipt>({
         method: "POST",
         url: "/analyze/nifti",
-        data: scanSubmissionForm(file, patientId, options),
+        data: prepare(() => scanSubmissionForm(file, patientId, options)),
         timeout: timeouts.nifti,
         onUploadProgress: progressHandler(options),
       });
     },
 
-    analyzeDicom(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
+    async analyzeDicom(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
       return send<SubmissionReceipt>({
         method: "POST",
         url: "/analyze/dicom",
-        data: scanSubmissionForm(file, patientId, options),
+        data: prepare(() => scanSubmissionForm(file, patientId, options)),
         timeout: timeouts.dicom,
         onUploadProgress: progressHandler(options),
       });
     },
 
-    analyzeCsv(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
+    async analyzeCsv(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {
       return send<SubmissionReceipt>({
         method: "POST",
         url: "/analyze/csv",
-        data: csvSubmissionForm(file, patientId, options),
+        data: prepare(() => csvSubmissionForm(file, patientId, options)),
         timeout: timeouts.default,
         onUploadProgress: progressHandler(options),
       });

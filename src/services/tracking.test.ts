@@ -73,6 +73,18 @@ describe("saveTrackingRef", () => {
     saveTrackingRef({ request_id: "r1", patient_id: "P1", status: "completed", completed_at: "later" });
     const after = stored() as Record<string, unknown>[];
     expect(after.map((e) => e.request_id)).toEqual(["a", "r1", "b"]);
+    // A member the older entry lacked still takes its declared place.
+    saveTrackingRef({ request_id: "b", patient_id: "P2", message: "Queued" });
+    saveTrackingRef({ request_id: "b", patient_id: "P2", mjoa_score: 9, message: "Segmenting" });
+    expect(Object.keys((stored() as Record<string, unknown>[])[2])).toEqual([
+      "request_id",
+      "patient_id",
+      "uniqueId",
+      "created_at",
+      "status",
+      "mjoa_score",
+      "message",
+    ]);
     expect(after[1]).toEqual({
       request_id: "r1",
       patient_id: "P1",

@@ -122,10 +122,11 @@ export function saveTrackingRef(entry: TrackingInput): boolean {
     const form = storedForm(entry);
     const index = list.findIndex((stored) => sameRequest(stored, form.request_id));
     if (index >= 0) {
-      const merged: StoredEntry = { ...(list[index] as StoredEntry) };
-      for (const member of TRACKING_MEMBERS) {
-        if (member in form) merged[member] = form[member];
-        else delete merged[member];
+      // All ten members come from the latest save, in their declared order; members outside the
+      // ten that the older entry holds stay after them.
+      const merged: StoredEntry = { ...form };
+      for (const [member, value] of Object.entries(list[index] as StoredEntry)) {
+        if (!(TRACKING_MEMBERS as readonly string[]).includes(member)) merged[member] = value;
       }
       list[index] = merged;
     } else {

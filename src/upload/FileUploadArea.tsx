@@ -90,29 +90,10 @@ export function FileUploadArea({
   const chosen = multiple ? files.length > 0 : file !== null;
   const totalSize = files.reduce((sum, f) => sum + f.size, 0);
 
+  // The chooser's input and the remove button sit beside the zone, not inside it, so that no control
+  // is nested in another.
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={multiple ? `Choose ${label} files` : `Choose ${label} file`}
-      data-testid="file-upload-area"
-      data-dragging={dragging ? "true" : "false"}
-      onClick={() => input.current?.click()}
-      onKeyDown={onKeyDown}
-      onDragOver={(event) => {
-        event.preventDefault();
-        setDragging(true);
-      }}
-      onDragLeave={() => setDragging(false)}
-      onDrop={onDrop}
-      className={[
-        "flex cursor-pointer flex-col items-center gap-2 rounded-xl border-2 border-dashed p-6 text-center transition-colors",
-        "focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500",
-        dragging
-          ? "border-teal-500 bg-teal-50 dark:bg-teal-900/30"
-          : "border-slate-300 bg-slate-50 hover:border-teal-400 dark:border-gray-600 dark:bg-gray-900/40",
-      ].join(" ")}
-    >
+    <div className="relative">
       <input
         ref={input}
         type="file"
@@ -126,10 +107,31 @@ export function FileUploadArea({
           forgetChooser();
         }}
       />
-      <FileUp aria-hidden className="h-8 w-8 text-teal-600 dark:text-teal-400" />
-      {chosen ? (
-        <div className="flex items-center gap-3">
-          <div className="text-left">
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={multiple ? `Choose ${label} files` : `Choose ${label} file`}
+        data-testid="file-upload-area"
+        data-dragging={dragging ? "true" : "false"}
+        onClick={() => input.current?.click()}
+        onKeyDown={onKeyDown}
+        onDragOver={(event) => {
+          event.preventDefault();
+          setDragging(true);
+        }}
+        onDragLeave={() => setDragging(false)}
+        onDrop={onDrop}
+        className={[
+          "flex cursor-pointer flex-col items-center gap-2 rounded-xl border-2 border-dashed p-6 text-center transition-colors",
+          "focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500",
+          dragging
+            ? "border-teal-500 bg-teal-50 dark:bg-teal-900/30"
+            : "border-slate-300 bg-slate-50 hover:border-teal-400 dark:border-gray-600 dark:bg-gray-900/40",
+        ].join(" ")}
+      >
+        <FileUp aria-hidden className="h-8 w-8 text-teal-600 dark:text-teal-400" />
+        {chosen ? (
+          <div className="px-8">
             {multiple ? (
               <>
                 <p className="font-medium text-slate-800 dark:text-gray-100">
@@ -148,31 +150,33 @@ export function FileUploadArea({
               </>
             )}
           </div>
-          <button
-            type="button"
-            aria-label={multiple ? "Remove all files" : "Remove file"}
-            onClick={clear}
-            className="rounded-full p-1 text-slate-500 hover:bg-red-100 hover:text-red-600 dark:text-gray-400 dark:hover:bg-red-900/40"
-          >
-            <X aria-hidden className="h-4 w-4" />
-          </button>
-        </div>
-      ) : (
-        <>
-          <p className="font-medium text-slate-800 dark:text-gray-100">
-            {dragging
-              ? multiple
-                ? "Drop your files here"
-                : "Drop your file here"
-              : multiple
-                ? `Upload ${label} files`
-                : `Upload ${label} file`}
-          </p>
-          <p className="text-sm text-slate-500 dark:text-gray-400">Drag and drop or click to browse</p>
-          <p className="text-xs text-slate-400 dark:text-gray-500">
-            {endings} • {multiple ? `Up to ${MAX_BATCH_FILES} files` : "Max 50MB"}
-          </p>
-        </>
+        ) : (
+          <>
+            <p className="font-medium text-slate-800 dark:text-gray-100">
+              {dragging
+                ? multiple
+                  ? "Drop your files here"
+                  : "Drop your file here"
+                : multiple
+                  ? `Upload ${label} files`
+                  : `Upload ${label} file`}
+            </p>
+            <p className="text-sm text-slate-500 dark:text-gray-400">Drag and drop or click to browse</p>
+            <p className="text-xs text-slate-500 dark:text-gray-400">
+              {endings} • {multiple ? `Up to ${MAX_BATCH_FILES} files` : "Max 50MB"}
+            </p>
+          </>
+        )}
+      </div>
+      {chosen && (
+        <button
+          type="button"
+          aria-label={multiple ? "Remove all files" : "Remove file"}
+          onClick={clear}
+          className="absolute top-3 right-3 rounded-full p-1 text-slate-500 hover:bg-red-100 hover:text-red-600 focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:outline-none dark:text-gray-400 dark:hover:bg-red-900/40 dark:hover:text-red-300"
+        >
+          <X aria-hidden className="h-4 w-4" />
+        </button>
       )}
     </div>
   );

@@ -181,7 +181,7 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
           <button
             type="submit"
             disabled={uploading || !file}
-            className="flex items-center gap-2 rounded-lg bg-teal-600 px-6 py-2.5 font-semibold text-white hover:bg-teal-700 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+            className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
           >
             {uploading ? (
               <>

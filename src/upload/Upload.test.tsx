@@ -380,6 +380,21 @@ describe("batch mode", () => {
     await screen.findByTestId("history");
   });
 
+  it("rebuilds the rows from the zone's whole list, so removed rows come back, and empties them with the zone", async () => {
+    const user = await openBatch([niftiFile("a.nii.gz"), niftiFile("b.nii.gz")]);
+    await user.type(screen.getByLabelText("Patient ID for a.nii.gz"), "X");
+    await user.click(screen.getByRole("button", { name: "Remove b.nii.gz" }));
+    expect(screen.getByText("Files to Process (1)")).toBeInTheDocument();
+    await user.upload(fileInput(), niftiFile("c.nii.gz"));
+    expect(screen.getByText("Files to Process (3)")).toBeInTheDocument();
+    expect(screen.getByLabelText("Patient ID for a.nii.gz")).toHaveValue("a");
+    expect(screen.getByLabelText("Patient ID for b.nii.gz")).toHaveValue("b");
+    expect(screen.getByText("3 files — processed in parallel, ~2-5 min each")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Remove all files" }));
+    expect(screen.queryByText(/Files to Process/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Analyze All (0)" })).toBeDisabled();
+  });
+
   it("takes at most five files and lists the skipped ones", async () => {
     await openBatch([]);
     const zone = screen.getByTestId("file-upload-area");
@@ -399,6 +414,31 @@ describe("batch mode", () => {
 });
 
 describe("single drop zone", () => {
+  it("is worked by keyboard: Enter opens the chooser, and removing the file lets the next name fill the field", async () => {
+    const user = renderUpload();
+    await chooseNifti(user);
+    const zone = screen.getByTestId("file-upload-area");
+    const opened = vi.spyOn(fileInput(), "click");
+    zone.focus();
+    await user.keyboard("{Enter}");
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    await user.upload(fileInput(), niftiFile("first.nii.gz"));
+    await user.clear(patientField());
+    await user.type(patientField(), "TYPED");
+    const remove = screen.getByRole("button", { name: "Remove file" });
+    // No control is nested inside the zone's own button.
+    expect(zone).not.toContainElement(remove);
+    remove.focus();
+    await user.keyboard("{Enter}");
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+    expect(within(zone).getByText("Upload NIfTI file")).toBeInTheDocument();
+
+    await user.upload(fileInput(), niftiFile("second.nii.gz"));
+    expect(patientField().value).toBe("second");
+  });
+
   it.each([
     ["dicom", "Invalid file type. Please upload a .zip file."],
     ["nifti", "Invalid file type. Please upload a .nii or .nii.gz file."],

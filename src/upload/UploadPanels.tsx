@@ -37,7 +37,7 @@ export function StorageRequiredCard() {
       </p>
       <Link
         to="/settings"
-        className="mt-5 inline-block rounded-lg bg-teal-600 px-5 py-2 font-medium text-white hover:bg-teal-700 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none"
+        className="mt-5 inline-block rounded-lg bg-teal-700 px-5 py-2 font-medium text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none"
       >
         Configure Storage Directory
       </Link>
@@ -101,7 +101,7 @@ export function PipelineCard({ kind }: { kind: ScanKind }) {
       <ol className="grid gap-4 sm:grid-cols-4">
         {pipeline.steps.map(([name, text], i) => (
           <li key={name} className="flex items-start gap-3">
-            <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-teal-600 text-sm font-bold text-white">
+            <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-teal-700 text-sm font-bold text-white">
               {i + 1}
             </span>
             <span>
