@@ -3,8 +3,12 @@
  *
  * For 100 and 1,000 stored results (each with three ~150 KB plots) the quiet merged-list load runs
  * inside the Chromium runtime, over its real host bridge, exactly as the poller starts it after a
- * pass. Printed per result count: the load's time and the renderer's peak JavaScript heap above
- * its level before the load; then the 1,000-to-100 ratios side by side.
+ * pass. Each count runs the load twice in one window, side by side:
+ *   - "separate": the stored results listed with `listResults` and every full record read with
+ *     `getResult`, each one a fresh lookup (the way the load once read them);
+ *   - "one listing": the load as it is, over `readResultsListing`.
+ * Printed per result count and way: the load's time and the renderer's peak JavaScript heap above
+ * its level before the load; then the separate-to-one-listing and 1,000-to-100 ratios.
  *
  *   npx tsx bench/history-load.ts            (needs the built UI: npm run build:ui)
  *   npx tsx bench/history-load.ts 50 200     (other result counts)
@@ -69,11 +73,18 @@ async function benchBundle(): Promise<string> {
       contents: `
         import { createResultsSession } from "./src/results/poller";
         import { defaultPollerDeps } from "./src/results/pollerDeps";
-        window.__historyLoadBench = async () => {
+        import { resultStore } from "./src/services/resultStore";
+        const separate = async () => ({
+          entries: await resultStore.listResults(),
+          getResult: (id) => resultStore.getResult(id),
+        });
+        window.__historyLoadBench = async (way) => {
           let size = -1;
+          const deps = defaultPollerDeps();
+          if (way === "separate") deps.readResultsListing = separate;
           const session = createResultsSession(
             { setFullList: (list) => { size = list.length; }, setLoading: () => undefined },
-            defaultPollerDeps(),
+            deps,
           );
           const started = performance.now();
           await session.loadMergedHistory(true);
@@ -92,10 +103,17 @@ async function benchBundle(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-interface Row {
-  count: number;
+type Way = "separate" | "listing";
+const WAYS: readonly Way[] = ["separate", "listing"];
+
+interface Load {
   ms: number;
   peakHeapMb: number;
+}
+
+interface Row {
+  count: number;
+  loads: Record<Way, Load>;
 }
 
 async function measure(count: number, bundle: string): Promise<Row> {
@@ -108,27 +126,35 @@ async function measure(count: number, bundle: string): Promise<Row> {
       await page.evaluate(bundle);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("HeapProfiler.enable");
-      await cdp.send("HeapProfiler.collectGarbage");
       const heap = async () => (await cdp.send("Runtime.getHeapUsage")).usedSize;
-      const base = await heap();
-      let peak = base;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await heap());
-          await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
-        }
-      })();
-      const result = await page.evaluate(() =>
-        (
-          window as unknown as { __historyLoadBench(): Promise<{ ms: number; size: number }> }
-        ).__historyLoadBench(),
-      );
-      sampling = false;
-      await sampler;
-      peak = Math.max(peak, await heap());
-      if (result.size !== count) throw new Error(`expected ${count} entries, the load gave ${result.size}`);
-      return { count, ms: result.ms, peakHeapMb: (peak - base) / 2 ** 20 };
+      const loads = {} as Record<Way, Load>;
+      for (const way of WAYS) {
+        await cdp.send("HeapProfiler.collectGarbage");
+        const base = await heap();
+        let peak = base;
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, await heap());
+            await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
+          }
+        })();
+        const result = await page.evaluate(
+          (w) =>
+            (
+              window as unknown as {
+                __historyLoadBench(way: string): Promise<{ ms: number; size: number }>;
+              }
+            ).__historyLoadBench(w),
+          way,
+        );
+        sampling = false;
+        await sampler;
+        peak = Math.max(peak, await heap());
+        if (result.size !== count) throw new Error(`expected ${count} entries, the load gave ${result.size}`);
+        loads[way] = { ms: result.ms, peakHeapMb: (peak - base) / 2 ** 20 };
+      }
+      return { count, loads };
     } finally {
       await app.close();
     }
@@ -142,15 +168,26 @@ const rows: Row[] = [];
 for (const count of COUNTS) {
   const row = await measure(count, bundle);
   rows.push(row);
+  for (const way of WAYS) {
+    const load = row.loads[way];
+    console.log(
+      `${String(count).padStart(5)} results, ${way.padEnd(9)}: quiet load ${load.ms.toFixed(0).padStart(7)} ms, ` +
+        `peak renderer heap +${load.peakHeapMb.toFixed(1)} MB (${(load.ms / count).toFixed(1)} ms per result)`,
+    );
+  }
+  const { separate, listing } = row.loads;
   console.log(
-    `${String(count).padStart(5)} results: quiet load ${row.ms.toFixed(0).padStart(7)} ms, ` +
-      `peak renderer heap +${row.peakHeapMb.toFixed(1)} MB (${(row.ms / count).toFixed(1)} ms per result)`,
+    `${String(count).padStart(5)} results, separate/one listing: time ${(separate.ms / listing.ms).toFixed(1)}x, ` +
+      `peak heap ${(separate.peakHeapMb / Math.max(listing.peakHeapMb, 0.1)).toFixed(2)}x`,
   );
 }
 if (rows.length >= 2) {
   const [small, large] = [rows[0], rows[rows.length - 1]];
-  console.log(
-    `ratio ${large.count}/${small.count}: results ${(large.count / small.count).toFixed(1)}x, ` +
-      `time ${(large.ms / small.ms).toFixed(1)}x, peak heap ${(large.peakHeapMb / Math.max(small.peakHeapMb, 0.1)).toFixed(1)}x`,
-  );
+  for (const way of WAYS) {
+    const [a, b] = [small.loads[way], large.loads[way]];
+    console.log(
+      `ratio ${large.count}/${small.count} (${way}): results ${(large.count / small.count).toFixed(1)}x, ` +
+        `time ${(b.ms / a.ms).toFixed(1)}x, peak heap ${(b.peakHeapMb / Math.max(a.peakHeapMb, 0.1)).toFixed(1)}x`,
+    );
+  }
 }

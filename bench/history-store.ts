@@ -4,9 +4,12 @@
  * How listing the results and reading every full record grow with the number of stored results.
  *
  * For 100 and 1,000 stored results (each with three ~150 KB plots and a realistic result.json) it
- * runs `listResults` and then `getResult` for every listed entry through the real host
- * operations, and prints the time and the bytes that crossed the host boundary per result count,
- * followed by the 1,000-to-100 ratios side by side.
+ * reads every full record through the real host operations in two ways, side by side:
+ *   - "separate": `listResults`, then `getResult` for every listed entry (each one a fresh lookup);
+ *   - "one listing": `readResultsListing`, then its `getResult` for every entry, which takes the
+ *     folder, result.json and archive check from the listing and reads only the plots.
+ * It prints the time, the bytes that crossed the host boundary and the host requests per result
+ * count, the separate-to-one-listing ratios, and the 1,000-to-100 growth.
  *
  *   npx tsx bench/history-store.ts
  */
@@ -28,7 +31,7 @@ globals.__VANTREL_API_URL__ = "http://127.0.0.1:8765";
 globals.window = globalThis;
 
 const { createRealHostBridge } = await import("../src/test/realHostBridge");
-const { resultStore } = await import("../src/services/resultStore");
+const { readResultsListing, resultStore } = await import("../src/services/resultStore");
 
 function perLevel<T>(make: (level: string, i: number) => T): Record<string, T> {
   return Object.fromEntries(LEVELS.map((level, i) => [level, make(level, i)]));
@@ -151,7 +154,17 @@ async function run(count: number) {
         }
       }
     });
-    return { count, list, full };
+    const listing = await measure(async () => {
+      const reading = await readResultsListing();
+      if (reading.entries.length !== count) throw new Error(`listed ${reading.entries.length} of ${count}`);
+      for (const entry of reading.entries) {
+        const record = await reading.getResult(entry.request_id);
+        if (!record?.plots || Object.keys(record.plots).length !== PLOT_NAMES.length) {
+          throw new Error(`incomplete record ${entry.request_id}`);
+        }
+      }
+    });
+    return { count, list, full, listing };
   } finally {
     await host.cleanup();
     await rm(home, { recursive: true, force: true });
@@ -169,13 +182,25 @@ function row(label: string, m: Measurement, count: number): string {
   ].join("  ");
 }
 
+function sum(a: Measurement, b: Measurement): Measurement {
+  return { ms: a.ms + b.ms, bytes: a.bytes + b.bytes, requests: a.requests + b.requests };
+}
+
 const runs = [];
 for (const count of COUNTS) {
   const r = await run(count);
-  runs.push(r);
+  const separate = sum(r.list, r.full);
+  runs.push({ count, separate, listing: r.listing });
   console.log(`\n${count} stored results`);
   console.log(row("listResults", r.list, count));
   console.log(row("getResult for every entry", r.full, count));
+  console.log(row("separate: both together", separate, count));
+  console.log(row("one listing: all records", r.listing, count));
+  console.log(
+    `separate / one listing:       time ×${(separate.ms / r.listing.ms).toFixed(2)}  bytes ×${(
+      separate.bytes / r.listing.bytes
+    ).toFixed(2)}  requests ×${(separate.requests / r.listing.requests).toFixed(2)}`,
+  );
 }
 
 const [small, large] = runs;
@@ -183,8 +208,8 @@ const growth = large.count / small.count;
 console.log(
   `\nGrowth from ${small.count} to ${large.count} results (×${growth} results; linear growth ≈ ${growth}):`,
 );
-for (const key of ["list", "full"] as const) {
-  const label = key === "list" ? "listResults" : "getResult for every entry";
+for (const key of ["separate", "listing"] as const) {
+  const label = key === "separate" ? "separate" : "one listing";
   console.log(
     `${label.padEnd(28)}  time ×${(large[key].ms / small[key].ms).toFixed(2)}  bytes ×${(
       large[key].bytes / small[key].bytes

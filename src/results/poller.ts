@@ -3,7 +3,6 @@
 import type {
   AnalysisResult,
   ArchiveBytes,
-  ResultListEntry,
   SaveResultAnswer,
   StorageReadiness,
 } from "../services/resultTypes";
@@ -22,6 +21,7 @@ import {
   TOTAL_STAGES,
   UNKNOWN_STAGE,
 } from "./constants";
+import type { ResultsListing } from "../services/resultStore";
 import type { HistoryEntry, HistorySink } from "./historyTypes";
 import { applyFullRecord, mergeHistory, textOr, type TrackingEntryLike } from "./mergeHistory";
 
@@ -50,7 +50,8 @@ export interface PollerDeps {
   getJobStatus(requestId: string): Promise<AnalysisResult>;
   fetchZipBlob(requestId: string): Promise<ArchiveBytes | null | undefined>;
   isReady(): Promise<StorageReadiness>;
-  listResults(): Promise<ResultListEntry[]>;
+  /** The stored results' listing, which also hands out the full records of its folders. */
+  readResultsListing(): Promise<ResultsListing>;
   getResult(requestId: string): Promise<AnalysisResult | null | undefined>;
   saveResult(record: AnalysisResult, archive?: ArchiveBytes): Promise<SaveResultAnswer>;
   notify: {
@@ -114,17 +115,18 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
     try {
       await deps.cleanupHistory();
       const readiness = await deps.isReady();
-      const stored = readiness.ready ? await deps.listResults() : [];
+      const listing = readiness.ready ? await deps.readResultsListing() : undefined;
+      const stored = listing?.entries ?? [];
       const tracking = await deps.getTrackingRefs();
       const { list, saveBacks } = mergeHistory(stored, tracking, nowIso());
       for (const entry of saveBacks) await deps.saveTrackingRef(entry);
 
       const records = await Promise.all(
         list.map(async (entry) => {
-          if (entry._source !== "local" || entry.status !== "completed") return undefined;
+          if (!listing || entry._source !== "local" || entry.status !== "completed") return undefined;
           const id = textOr(entry.request_id, "");
           try {
-            return (await deps.getResult(id)) ?? undefined;
+            return (await listing.getResult(id)) ?? undefined;
           } catch (e) {
             console.warn(`Could not load full result for ${id}:`, messageOf(e));
             return undefined;

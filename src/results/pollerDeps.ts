@@ -2,7 +2,7 @@
 // notifications, the clock and the browser's timer.
 import { AnalysisClient } from "../services/analysisClient";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { readResultsListing, resultStore } from "../services/resultStore";
 import { cleanupHistory, getTrackingRefs, saveTrackingRef, type TrackingInput } from "../services/tracking";
 import type { PollerDeps } from "./poller";
 
@@ -14,7 +14,7 @@ export function defaultPollerDeps(): PollerDeps {
     getJobStatus: (id) => AnalysisClient.getJobStatus(id),
     fetchZipBlob: (id) => AnalysisClient.fetchZipBlob(id),
     isReady: () => resultStore.isReady(),
-    listResults: () => resultStore.listResults(),
+    readResultsListing,
     getResult: (id) => resultStore.getResult(id),
     saveResult: (record, archive) => resultStore.saveResult(record, archive),
     notify,

@@ -18,6 +18,9 @@ import type {
 import { desktopBackend } from "./resultStoreDesktop";
 import { browserBackend } from "./resultStoreBrowser";
 import { DEFAULT_ARCHIVE_BASE_NAME, ARCHIVE_FILE } from "./resultStoreLayout";
+import type { ResultsListing } from "./resultStoreCore";
+
+export type { ResultsListing } from "./resultStoreCore";
 
 export interface ResultStore {
   isSupported(): Promise<boolean>;
@@ -35,11 +38,24 @@ export interface ResultStore {
   downloadZip(requestId: string, baseName?: string | null): Promise<boolean>;
 }
 
-type Backend = Omit<ResultStore, "downloadZip" | "reauthorize"> & { reauthorize?(): Promise<boolean> };
+type Backend = Omit<ResultStore, "downloadZip" | "reauthorize"> & {
+  reauthorize?(): Promise<boolean>;
+  readListing(): Promise<ResultsListing>;
+};
 
 function backend(): Backend {
   const host = getHostBridge();
   return isDesktopShell() && host ? desktopBackend(host) : browserBackend();
+}
+
+/**
+ * The listing of `listResults` together with the full records of its folders, as `getResult`
+ * answers them, for a reader that needs every full record of one listing (the merged results
+ * list). It saves repeating the lookup and the reads that the listing already made; every call
+ * looks at the directory afresh.
+ */
+export function readResultsListing(): Promise<ResultsListing> {
+  return backend().readListing();
 }
 
 /** The suggested file name of a downloaded output archive. */

@@ -21,7 +21,10 @@ import {
   getResultFrom,
   getZipBlobFrom,
   listResultsIn,
+  readListingIn,
   saveResultTo,
+  EMPTY_LISTING,
+  type ResultsListing,
 } from "./resultStoreCore";
 import { NO_ACCESS_ERROR, PICKER_CANCELLED, RESULTS_FOLDER } from "./resultStoreLayout";
 import {
@@ -245,6 +248,8 @@ export function browserBackend() {
     listResults: (): Promise<ResultListEntry[]> => withAccess([], "Failed to list results:", listResultsIn),
     getResult: (requestId: string): Promise<AnalysisResult | null> =>
       withAccess(null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
+    readListing: (): Promise<ResultsListing> =>
+      withAccess(EMPTY_LISTING, "Failed to list results:", readListingIn),
     getZipBlob: (requestId: string): Promise<Blob | null> =>
       withAccess(null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
     deleteResult: (requestId: string): Promise<boolean> =>

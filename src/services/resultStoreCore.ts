@@ -140,7 +140,11 @@ async function findByRequest(
   return undefined;
 }
 
-export async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
+/**
+ * The listing. When `seen` is given, every result folder the listing visits is entered there in
+ * listing order, with the result.json text it read and whether output.zip exists.
+ */
+export async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultListEntry[]> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return [];
@@ -153,6 +157,8 @@ export async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
         if (!folder.isDirectory) continue;
         const path = [RESULTS_FOLDER, patient.name, folder.name];
         const text = await fs.readText([...path, RESULT_FILE]);
+        const visited: SeenFolder = { patientDir: patient.name, name: folder.name, text };
+        seen?.push(visited);
         if (text === null) continue;
         const record = parseRecord(text);
         if (record instanceof Error) {
@@ -160,6 +166,7 @@ export async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
           continue;
         }
         const hasArchive = await fs.exists([...path, ARCHIVE_FILE]);
+        visited.hasArchive = hasArchive;
         entries.push(listEntry(record, patient.name, folder.name, hasArchive));
       }
     }
@@ -181,6 +188,33 @@ function parseRecord(text: string): AnalysisResult | Error {
   return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
 }
 
+/**
+ * The full record of a result folder from its result.json text: the plots read back as Base64
+ * and `download_available` set. `hasArchive` saves the archive check when it is already known.
+ */
+async function fullRecord(
+  fs: StoreFs,
+  folder: StorePath,
+  text: string,
+  hasArchive?: boolean,
+): Promise<AnalysisResult> {
+  const record = parseRecord(text);
+  if (record instanceof Error) throw record;
+
+  const plots: Record<string, string> = {};
+  const plotFiles = asRecord(record.plot_files) ?? {};
+  for (const [name, fileName] of Object.entries(plotFiles)) {
+    // Only files inside the result folder itself are read, whatever result.json says.
+    if (!isSinglePathElement(fileName)) continue;
+    const data = await fs.readBase64([...folder, fileName]);
+    if (data !== null) plots[name] = data;
+  }
+  if (Object.keys(plots).length > 0) record.plots = plots;
+  else delete record.plots;
+  record.download_available = hasArchive ?? (await fs.exists([...folder, ARCHIVE_FILE]));
+  return record;
+}
+
 export async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisResult | null> {
   try {
     const patients = await listResultsFolder(fs);
@@ -190,26 +224,83 @@ export async function getResultFrom(fs: StoreFs, requestId: string): Promise<Ana
     const folder = [RESULTS_FOLDER, found.patientDir, found.entry.name];
     const text = await fs.readText([...folder, RESULT_FILE]);
     if (text === null) return null;
-    const record = parseRecord(text);
-    if (record instanceof Error) throw record;
-
-    const plots: Record<string, string> = {};
-    const plotFiles = asRecord(record.plot_files) ?? {};
-    for (const [name, fileName] of Object.entries(plotFiles)) {
-      // Only files inside the result folder itself are read, whatever result.json says.
-      if (!isSinglePathElement(fileName)) continue;
-      const data = await fs.readBase64([...folder, fileName]);
-      if (data !== null) plots[name] = data;
-    }
-    if (Object.keys(plots).length > 0) record.plots = plots;
-    else delete record.plots;
-    record.download_available = await fs.exists([...folder, ARCHIVE_FILE]);
-    return record;
+    return await fullRecord(fs, folder, text);
   } catch (e) {
     console.error("Error reading result:", e);
     return null;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// A listing together with the full records of its folders, for a reader that needs both (the
+// merged results list). The full records are taken from what the listing already saw: the
+// lookup, result.json and the archive check are not repeated, only the plots are read. Nothing
+// outlives the listing object; the next listing looks at the disk afresh.
+
+/** A result folder as the listing visited it. */
+export interface SeenFolder {
+  patientDir: string;
+  name: string;
+  /** Its result.json as the listing read it; null when it could not be read. */
+  text: string | null;
+  /** Whether output.zip exists; known for every folder whose record was listed. */
+  hasArchive?: boolean;
+}
+
+export interface ResultsListing {
+  /** What the listing answers. */
+  entries: ResultListEntry[];
+  /** What `getResult` answers for a request identifier, over the folders the listing saw. */
+  getResult(requestId: string): Promise<AnalysisResult | null>;
+}
+
+export const EMPTY_LISTING: ResultsListing = {
+  entries: [],
+  getResult: async () => null,
+};
+
+/**
+ * The first seen folder whose name ends with "_{request}", for every request identifier at once:
+ * each text after a "_" of a folder name is a request identifier that the folder matches, and
+ * the first folder in listing order to claim it wins, as in the lookup.
+ */
+function folderIndex(seen: readonly SeenFolder[]): Map<string, SeenFolder> {
+  const index = new Map<string, SeenFolder>();
+  for (const folder of seen) {
+    for (let at = folder.name.indexOf("_"); at !== -1; at = folder.name.indexOf("_", at + 1)) {
+      const requestId = folder.name.slice(at + 1);
+      if (requestId !== "" && !index.has(requestId)) index.set(requestId, folder);
+    }
+  }
+  return index;
+}
+
+export async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
+  const seen: SeenFolder[] = [];
+  const entries = await listResultsIn(fs, seen);
+  let index: Map<string, SeenFolder> | undefined;
+  return {
+    entries,
+    async getResult(requestId) {
+      try {
+        if (typeof requestId !== "string" || requestId === "") return null;
+        index ??= folderIndex(seen);
+        const found = index.get(requestId);
+        if (!found || found.text === null) return null;
+        return await fullRecord(
+          fs,
+          [RESULTS_FOLDER, found.patientDir, found.name],
+          found.text,
+          found.hasArchive,
+        );
+      } catch (e) {
+        console.error("Error reading result:", e);
+        return null;
+      }
+    },
+  };
+}
+// ---------------------------------------------------------------------------------------------
 
 export async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
   try {

@@ -20,7 +20,10 @@ import {
   getResultFrom,
   getZipBlobFrom,
   listResultsIn,
+  readListingIn,
   saveResultTo,
+  EMPTY_LISTING,
+  type ResultsListing,
 } from "./resultStoreCore";
 import { DIRECTORY_MISSING_ERROR, NO_DIRECTORY_ERROR, RESULTS_FOLDER } from "./resultStoreLayout";
 
@@ -162,6 +165,8 @@ export function desktopBackend(host: HostBridge) {
       withStorage(host, [], "Failed to list results:", listResultsIn),
     getResult: (requestId: string): Promise<AnalysisResult | null> =>
       withStorage(host, null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
+    readListing: (): Promise<ResultsListing> =>
+      withStorage(host, EMPTY_LISTING, "Failed to list results:", readListingIn),
     getZipBlob: (requestId: string): Promise<Blob | null> =>
       withStorage(host, null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
     deleteResult: (requestId: string): Promise<boolean> =>
