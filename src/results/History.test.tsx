@@ -51,6 +51,18 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByText("Loading processing history...")).not.toBeInTheDocument());
 }
 
+/**
+ * Waits until the list area is loaded and shows what `check` expects. A search edit starts one
+ * reload per keystroke, so the spinner may come back after it first went away; checking both in
+ * one retry keeps the test from reading the list area in between.
+ */
+async function settled(check: () => void) {
+  await waitFor(() => {
+    expect(screen.queryByText("Loading processing history...")).not.toBeInTheDocument();
+    check();
+  });
+}
+
 beforeEach(async () => {
   scheduled = [];
   localStorage.clear();
@@ -142,23 +154,24 @@ describe("History", () => {
     await userEvent.click(screen.getByRole("button", { name: /^All Status/ }));
     await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "p0");
     expect(screen.getByTestId("location")).toHaveTextContent("/history?patient=p0");
-    await loaded();
-    expect(cardTitles()).toEqual(["P01", "P01", "XP02"]);
-    expect(screen.getByText('Showing 3 results for "p0"')).toBeInTheDocument();
-    expect(screen.getByTestId("longitudinal-slot")).toBeInTheDocument();
+    await settled(() => {
+      expect(cardTitles()).toEqual(["P01", "P01", "XP02"]);
+      expect(screen.getByText('Showing 3 results for "p0"')).toBeInTheDocument();
+      expect(screen.getByTestId("longitudinal-slot")).toBeInTheDocument();
+    });
 
     await userEvent.click(screen.getByRole("button", { name: /^Completed/ }));
     await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "2");
-    await loaded();
-    expect(screen.getByText('Showing 1 result for "p02" with status "completed"')).toBeInTheDocument();
-    expect(screen.queryByTestId("longitudinal-slot")).not.toBeInTheDocument();
+    await settled(() => {
+      expect(screen.getByText('Showing 1 result for "p02" with status "completed"')).toBeInTheDocument();
+      expect(screen.queryByTestId("longitudinal-slot")).not.toBeInTheDocument();
+    });
 
     await userEvent.click(screen.getByRole("button", { name: "Clear Filters" }));
     expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
     expect(screen.getByPlaceholderText("Search by Patient ID...")).toHaveValue("");
     await userEvent.type(screen.getByPlaceholderText("Search by Patient ID..."), "zz");
-    await loaded();
-    expect(screen.getByText("No matching results")).toBeInTheDocument();
+    await settled(() => expect(screen.getByText("No matching results")).toBeInTheDocument());
     await userEvent.clear(screen.getByPlaceholderText("Search by Patient ID..."));
     expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
   });
@@ -176,11 +189,12 @@ describe("History", () => {
     const { unmount } = renderHistory();
     await loaded();
     const live = () => scheduled.filter((s) => !s.cancelled);
-    expect(live()).toHaveLength(1);
+    // The poller starts from an effect, which may run a moment after the list is drawn.
+    await waitFor(() => expect(live()).toHaveLength(1));
     expect(live()[0].ms).toBe(2000);
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await loaded();
-    expect(scheduled.length).toBeGreaterThan(1);
+    await waitFor(() => expect(scheduled.length).toBeGreaterThan(1));
     expect(live()).toHaveLength(1);
     unmount();
     expect(live()).toHaveLength(0);
@@ -213,11 +227,37 @@ describe("History", () => {
       expect(within(dialog).getByText("Clear All History?")).toBeInTheDocument();
       await userEvent.click(within(dialog).getByText(/cannot be undone/));
       expect(screen.getByRole("dialog")).toBeInTheDocument();
+      // Selecting the text and letting go over the backdrop is no click on the backdrop.
+      fireEvent.mouseDown(within(dialog).getByText(/cannot be undone/));
+      fireEvent.mouseUp(screen.getByTestId("clear-backdrop"));
+      fireEvent.click(screen.getByTestId("clear-backdrop"));
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
       fireEvent.click(screen.getByTestId("clear-backdrop"));
       expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
       await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
       expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(cardTitles()).toHaveLength(4);
+    });
+
+    it("keeps the keyboard inside the dialog and closes it with Escape", async () => {
+      await seed();
+      renderHistory();
+      await loaded();
+      const opener = screen.getByRole("button", { name: "Clear All" });
+      opener.focus();
+      await userEvent.keyboard("{Enter}");
+      expect(screen.getByRole("dialog")).toHaveAccessibleName("Clear All History?");
+      expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
+      await userEvent.tab();
+      expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
+      await userEvent.tab();
+      expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
+      await userEvent.tab({ shift: true });
+      expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
+      await userEvent.keyboard("{Escape}");
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(opener).toHaveFocus();
       expect(cardTitles()).toHaveLength(4);
     });
 

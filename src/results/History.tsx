@@ -46,29 +46,79 @@ function StorageRequired() {
   );
 }
 
-function ClearAllDialog({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): void }) {
+function ClearAllDialog({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): Promise<void> }) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const [busy, setBusy] = useState(false);
+  const pressedInside = useRef(false);
+  // Read while rendering, before the dialog's own button takes the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+
+  // Escape closes the dialog wherever the focus is; on closing, the focus goes back to the
+  // control that opened it.
+  useEffect(() => {
+    const onDocumentKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === "Escape") onCancel();
+    };
+    document.addEventListener("keydown", onDocumentKey);
+    return () => {
+      document.removeEventListener("keydown", onDocumentKey);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [onCancel, opener]);
+
+  // Tab and Shift+Tab cycle through the dialog's buttons instead of leaving it.
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Escape") onCancel();
+    if (e.key !== "Tab" || !dialogRef.current) return;
+    const buttons = [...dialogRef.current.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
+    if (buttons.length === 0) return;
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    const inside = dialogRef.current.contains(document.activeElement);
+    if (e.shiftKey && (document.activeElement === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
   };
+
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    void onConfirm().finally(() => setBusy(false));
+  };
+
   return (
     <div
       data-testid="clear-backdrop"
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4"
+      onMouseDown={(e) => {
+        pressedInside.current = e.target !== e.currentTarget;
+      }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) onCancel();
+        // A drag that starts in the card (selecting its text) and ends on the backdrop is no
+        // click on the backdrop.
+        const fromInside = pressedInside.current;
+        pressedInside.current = false;
+        if (e.target === e.currentTarget && !fromInside) onCancel();
       }}
       onKeyDown={onKeyDown}
     >
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby="clear-all-title"
+        aria-describedby="clear-all-text"
         className="w-full max-w-md rounded-2xl bg-white p-6 shadow-xl dark:bg-gray-800"
       >
         <h2 id="clear-all-title" className="text-lg font-semibold text-slate-900 dark:text-gray-100">
           Clear All History?
         </h2>
-        <p className="mt-2 text-sm text-slate-600 dark:text-gray-300">
+        <p id="clear-all-text" className="mt-2 text-sm text-slate-600 dark:text-gray-300">
           This will permanently delete all stored results and processing history. This action cannot be
           undone.
         </p>
@@ -83,8 +133,9 @@ function ClearAllDialog({ onCancel, onConfirm }: { onCancel(): void; onConfirm()
           </button>
           <button
             type="button"
-            onClick={onConfirm}
-            className="rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-700"
+            disabled={busy}
+            onClick={confirm}
+            className="rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-700 disabled:opacity-50"
           >
             Delete All
           </button>
@@ -179,6 +230,8 @@ export function History({ deps }: HistoryProps = {}) {
       await resultStore.deleteResult(requestId);
     }
   }, []);
+
+  const closeClearDialog = useCallback(() => setClearOpen(false), []);
 
   const confirmClearAllHistory = async () => {
     const cleared = await resultStore.clearAll();
@@ -332,12 +385,7 @@ export function History({ deps }: HistoryProps = {}) {
           </>
         )}
       </div>
-      {clearOpen && (
-        <ClearAllDialog
-          onCancel={() => setClearOpen(false)}
-          onConfirm={() => void confirmClearAllHistory()}
-        />
-      )}
+      {clearOpen && <ClearAllDialog onCancel={closeClearDialog} onConfirm={confirmClearAllHistory} />}
     </Layout>
   );
 }

@@ -1,4 +1,5 @@
 import { CheckCircle2, Clock, Loader2 } from "lucide-react";
+import { motion, useReducedMotion } from "motion/react";
 import {
   PROGRESS_GROUPS,
   estimateText,
@@ -7,6 +8,9 @@ import {
   percentText,
   progressPercent,
 } from "./progress";
+
+/** One sweep of the sheen across the filled bar. */
+const SHEEN_SECONDS = 1.6;
 
 interface ProgressBarProps {
   currentStage?: number | null;
@@ -18,6 +22,7 @@ interface ProgressBarProps {
 export function ProgressBar({ currentStage, totalStages, message }: ProgressBarProps) {
   const { n, t } = normaliseStages(currentStage, totalStages);
   const p = progressPercent(n, t);
+  const reduceMotion = useReducedMotion();
   return (
     <div className="space-y-3 rounded-xl border border-teal-100 bg-teal-50/50 p-4 dark:border-teal-900 dark:bg-teal-950/30">
       <div className="flex items-center justify-between">
@@ -39,7 +44,14 @@ export function ProgressBar({ currentStage, totalStages, message }: ProgressBarP
           className="relative h-full overflow-hidden rounded-full bg-gradient-to-r from-teal-500 to-emerald-600 transition-[width] duration-500"
           style={{ width: `${p}%` }}
         >
-          <div className="absolute inset-0 animate-pulse bg-gradient-to-r from-transparent via-white/40 to-transparent" />
+          {/* A sheen that sweeps across the filled part, so a long stage still looks alive. */}
+          <motion.div
+            aria-hidden
+            className="absolute inset-0 bg-gradient-to-r from-transparent via-white/40 to-transparent"
+            initial={{ x: "-100%" }}
+            animate={reduceMotion ? undefined : { x: ["-100%", "100%"] }}
+            transition={{ duration: SHEEN_SECONDS, repeat: Infinity, ease: "linear" }}
+          />
         </div>
       </div>
       {message ? (

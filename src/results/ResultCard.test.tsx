@@ -81,6 +81,36 @@ describe("ResultCard body", () => {
     expect(screen.queryByText("Processing Progress")).not.toBeInTheDocument();
   });
 
+  it("moves between the six tabs with the arrow keys, Home and End", async () => {
+    render(<ResultCard entry={entry()} />);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "Clinical",
+      "Table",
+      "Images",
+      "T2w Overlay",
+      "Anatomical",
+      "3D Rootlets",
+    ]);
+    const selected = () => screen.getByRole("tab", { selected: true });
+    // From the expand button, Tab reaches the active tab, and the next Tab leaves the tab row.
+    await userEvent.tab();
+    expect(selected()).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.queryByRole("tab", { name: "Table" })).not.toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(selected()).toHaveFocus();
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(selected()).toHaveTextContent("3D Rootlets");
+    expect(selected()).toHaveFocus();
+    await userEvent.keyboard("{Home}{ArrowRight}");
+    expect(selected()).toHaveTextContent("Table");
+    expect(screen.getByRole("tabpanel")).toHaveAccessibleName("Table");
+    expect(screen.getByText("No measurement data available")).toBeInTheDocument();
+    await userEvent.keyboard("{End}");
+    expect(selected()).toHaveTextContent("3D Rootlets");
+  });
+
   it("shows a running job without stage facts as stage 1 of 8", () => {
     render(<ResultCard entry={entry({ status: "processing", current_stage: 0, total_stages: undefined })} />);
     expect(screen.getByText("13%")).toBeInTheDocument();

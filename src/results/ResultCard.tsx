@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState, type KeyboardEvent } from "react";
 import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
@@ -292,6 +292,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
   const [brightness, setBrightness] = useState<number>(IMAGE_ADJUST.initial);
   const [contrast, setContrast] = useState<number>(IMAGE_ADJUST.initial);
   const [pdfRunning, setPdfRunning] = useState(false);
+  const tabIdPrefix = useId();
 
   if (!entry) return null;
 
@@ -321,6 +322,27 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
       return;
     }
     notify.error(TEXT.downloadMissing);
+  };
+
+  // Arrow keys, Home and End move between the tabs; only the active tab is in the Tab order.
+  const onTabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    const index = CARD_TABS.findIndex((t) => t.value === activeTab);
+    const last = CARD_TABS.length - 1;
+    const next =
+      e.key === "ArrowRight"
+        ? (index + 1) % CARD_TABS.length
+        : e.key === "ArrowLeft"
+          ? (index + last) % CARD_TABS.length
+          : e.key === "Home"
+            ? 0
+            : e.key === "End"
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    e.preventDefault();
+    setActiveTab(CARD_TABS[next].value);
+    const tablist = e.currentTarget.parentElement;
+    tablist?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
   };
 
   const handleDelete = () => {
@@ -454,10 +476,14 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
             {CARD_TABS.map((tab) => (
               <button
                 key={tab.value}
+                id={`${tabIdPrefix}-tab-${tab.value}`}
                 type="button"
                 role="tab"
                 aria-selected={activeTab === tab.value}
+                aria-controls={`${tabIdPrefix}-panel`}
+                tabIndex={activeTab === tab.value ? 0 : -1}
                 onClick={() => setActiveTab(tab.value)}
+                onKeyDown={onTabKeyDown}
                 className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
                   activeTab === tab.value
                     ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
@@ -468,7 +494,12 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
               </button>
             ))}
           </div>
-          <div role="tabpanel" data-tab={activeTab}>
+          <div
+            role="tabpanel"
+            id={`${tabIdPrefix}-panel`}
+            aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
+            data-tab={activeTab}
+          >
             {activeTab === "clinical" && (
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
