@@ -100,6 +100,8 @@ test("links that ask for a new window go to the system browser only for http(s)"
     window.open("https://example.org/help");
     window.open("httpx://example.org/evil");
     window.open("file:///etc/passwd");
+    // The app's own pages are not web addresses for the system browser.
+    window.open("/settings");
     const a = document.createElement("a");
     a.href = "https://example.org/linked";
     a.target = "_blank";

@@ -65,6 +65,17 @@ export interface ChromiumShell {
   close(): Promise<void>;
 }
 
+/**
+ * The new-window rule for this runtime. The UI's own pages live under an
+ * http origin here, where under Electron they are "app:" addresses that the
+ * rule drops; they are dropped here too instead of reaching the system
+ * browser, which could not show them.
+ */
+export function browserUrlForNewWindow(url: unknown): string | null {
+  const external = externalUrlForNewWindow(url);
+  return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
+}
+
 function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
@@ -144,7 +155,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
         case "take":
           return transfers.take(request.token, request.offset, request.length);
         case "newWindow": {
-          const external = externalUrlForNewWindow(request.url);
+          const external = browserUrlForNewWindow(request.url);
           if (external) openExternal(external);
           return null;
         }

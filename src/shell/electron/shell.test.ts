@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserWindowConstructorOptions, IpcMainInvokeEvent } from "electron";
@@ -26,6 +26,8 @@ function fakeElectron() {
     permissionCheck: null as Listener | null,
     quit: 0,
     open: 0,
+    name: "",
+    about: null as unknown,
   };
 
   class FakeWindow implements WindowLike {
@@ -77,7 +79,12 @@ function fakeElectron() {
       quit: () => {
         state.quit++;
       },
-      setAboutPanelOptions: () => undefined,
+      setName: (name: string) => {
+        state.name = name;
+      },
+      setAboutPanelOptions: (options: unknown) => {
+        state.about = options;
+      },
       getPath: () => "/downloads",
     },
     protocol: {
@@ -203,10 +210,17 @@ describe("Electron start-up", () => {
     expect(win.shown).toBe(false);
     win.paint();
     expect(win.shown).toBe(true);
-    // The configuration folder exists once the shell is ready.
+    // The configuration folder exists once the shell is ready; no file is written for it.
+    expect((await stat(join(home, ".vantrel"))).isDirectory()).toBe(true);
     expect(await readFile(join(home, ".vantrel", "config.json"), "utf-8").catch((e) => e.code)).toBe(
       "ENOENT",
     );
+  });
+
+  it("names the application and shows its version in the about panel", async () => {
+    const { state } = await started("darwin");
+    expect(state.name).toBe("vantrel");
+    expect(state.about).toEqual({ applicationName: "vantrel", applicationVersion: "1.0.16" });
   });
 
   it("hides the title bar with inset controls on macOS", async () => {
@@ -235,6 +249,11 @@ describe("host channels", () => {
   it.each([
     ["another web origin", "https://evil.example.org/"],
     ["a look-alike app host", "app://evil/index.html"],
+    ["an app host with a dot prefix", "app://.evil/index.html"],
+    ["an app host with a port", "app://.:8080/index.html"],
+    ["an empty frame", "about:blank"],
+    ["an inline frame document", "about:srcdoc"],
+    ["a data page", "data:text/html,<p>x</p>"],
     ["a file page", "file:///tmp/index.html"],
     ["an empty frame URL", ""],
     ["a frame that is gone", null],

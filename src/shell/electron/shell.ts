@@ -17,10 +17,10 @@ import type {
 } from "electron";
 import { HOST_CHANNEL_PREFIX, HOST_OPERATION_NAMES } from "../contract";
 import {
+  APP_NAME,
   APP_SCHEME,
   APP_START_URL,
   APP_VERSION,
-  PRODUCT_NAME,
   effectiveApiUrl,
   isAppSchemeUrl,
   serviceOriginOf,
@@ -52,7 +52,7 @@ export interface WindowLike {
 }
 
 export interface ElectronApi {
-  app: Pick<App, "whenReady" | "on" | "quit" | "setAboutPanelOptions" | "getPath">;
+  app: Pick<App, "whenReady" | "on" | "quit" | "setName" | "setAboutPanelOptions" | "getPath">;
   protocol: Pick<Protocol, "registerSchemesAsPrivileged" | "handle">;
   ipcMain: Pick<IpcMain, "handle">;
   Menu: {
@@ -124,6 +124,8 @@ export function startElectronShell(electron: ElectronApi, options: ShellOptions)
   const { app, protocol, ipcMain, Menu, dialog, shell, session } = electron;
   let mainWindow: WindowLike | null = null;
 
+  // The application's name titles the macOS application menu and the about panel.
+  app.setName(APP_NAME);
   protocol.registerSchemesAsPrivileged([
     {
       scheme: APP_SCHEME,
@@ -208,7 +210,7 @@ export function startElectronShell(electron: ElectronApi, options: ShellOptions)
       (_contents, permission, requestingOrigin) =>
         ALLOWED_PERMISSIONS.has(permission) && isAppSchemeUrl(requestingOrigin),
     );
-    app.setAboutPanelOptions({ applicationName: PRODUCT_NAME, applicationVersion: APP_VERSION });
+    app.setAboutPanelOptions({ applicationName: APP_NAME, applicationVersion: APP_VERSION });
     Menu.setApplicationMenu(Menu.buildFromTemplate(buildMenuTemplate(options.platform)));
     createMainWindow();
   });

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -135,6 +136,7 @@ describe("file operations", () => {
     const path = join(work, "t.txt");
     await ops.fsWriteFile(path, "σ Δ ü");
     expect(await ops.fsReadFile(path)).toEqual({ success: true, data: "σ Δ ü" });
+    expect(await ops.fsReadFile(path, "")).toEqual({ success: true, data: "σ Δ ü" });
     await ops.fsWriteFile(path, "ü", "latin1");
     expect(await readFile(path)).toEqual(Buffer.from([0xfc]));
     expect((await ops.fsReadFile(path, "no-such-encoding")).success).toBe(false);
@@ -148,8 +150,23 @@ describe("file operations", () => {
     expect(answer.success).toBe(true);
     const byName = Object.fromEntries((answer.entries ?? []).map((e) => [e.name, e.isDirectory]));
     expect(byName).toEqual({ real: true, ".hidden": false, link: false });
-    expect(answer.entries?.map((e) => e.name)).toEqual(await readdir(work));
   });
+
+  it.skipIf(process.platform === "win32")(
+    "lists entries in the file system's order, not sorted",
+    async () => {
+      // Enough names that the directory's own order (hash or creation order) differs from sorted order.
+      const names = Array.from({ length: 40 }, (_, i) => `entry-${String(i).padStart(2, "0")}`);
+      for (const name of names) await writeFile(join(work, name), "");
+      // `ls -f` prints the directory's entries unsorted, "." and ".." included.
+      const onDisk = execFileSync("ls", ["-f", work], { encoding: "utf-8" })
+        .split("\n")
+        .filter((name) => name !== "" && name !== "." && name !== "..");
+      const listed = (await ops.fsListDir(work)).entries?.map((e) => e.name);
+      expect(listed).toEqual(onDisk);
+      expect([...onDisk].sort()).toEqual(names);
+    },
+  );
 
   it("answers missing and wrong-kind paths as the rules say", async () => {
     const missing = join(work, "missing");

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, opendir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, posix, win32 } from "node:path";
 import type {
   DirEntry,
@@ -36,8 +36,9 @@ function errorCode(e: unknown): string | undefined {
 }
 
 function textEncoding(encoding: string | undefined): BufferEncoding {
-  // Node validates the name itself; an unknown one fails the operation with its message.
-  return (encoding ?? DEFAULT_ENCODING) as BufferEncoding;
+  // No name (also an empty one) means utf-8: Node would answer raw bytes for "".
+  // Node validates any other name itself; an unknown one fails the operation with its message.
+  return (encoding || DEFAULT_ENCODING) as BufferEncoding;
 }
 
 function lastPathElement(path: string, platform: string): string {
@@ -127,9 +128,12 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
 
     async fsListDir(path): Promise<ListDirResult> {
       try {
-        const dirents = await readdir(path, { withFileTypes: true });
-        // Dirent types come from the entry itself, so a symbolic link is never a directory.
-        const entries: DirEntry[] = dirents.map((d) => ({ name: d.name, isDirectory: d.isDirectory() }));
+        // Read through a directory handle rather than readdir, which sorts the names:
+        // entries come in the file system's own order. Dirent types describe the
+        // entry itself, so a symbolic link is never a directory.
+        const entries: DirEntry[] = [];
+        for await (const d of await opendir(path))
+          entries.push({ name: d.name, isDirectory: d.isDirectory() });
         return { success: true, entries };
       } catch (e) {
         if (errorCode(e) === "ENOENT") return { success: true, entries: [] };
