@@ -239,7 +239,7 @@ export function LongitudinalTracker({ entries }: { entries: readonly AnalysisRes
           <ul className="mt-2 space-y-1.5" aria-label={TEXT.scanTimeline}>
             {scans.map((scan, index) => (
               <li
-                key={scan.entry.request_id ?? index}
+                key={`${String(scan.entry.request_id)}-${index}`}
                 data-testid="scan-row"
                 className="flex items-center gap-3 text-sm text-slate-700 dark:text-gray-200"
               >

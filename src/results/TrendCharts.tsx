@@ -16,6 +16,7 @@ import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import {
   CHART_HEIGHT_PX,
   CHART_INITIAL_WIDTH_PX,
+  CHART_MARGIN,
   CHART_MODES,
   LEVEL_COLOURS,
   LEVEL_LINE,
@@ -70,7 +71,7 @@ export function TrendCharts({ longitudinalData }: { longitudinalData?: Longitudi
           height={CHART_HEIGHT_PX}
           initialDimension={{ width: CHART_INITIAL_WIDTH_PX, height: CHART_HEIGHT_PX }}
         >
-          <LineChart data={rows} margin={{ top: 10, right: 40, bottom: 10, left: 10 }}>
+          <LineChart data={rows} margin={CHART_MARGIN}>
             <CartesianGrid strokeDasharray="3 3" vertical={false} />
             <XAxis dataKey="name" tick={AXIS_TICK} />
             <YAxis

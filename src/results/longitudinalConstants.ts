@@ -61,6 +61,8 @@ export const CHART_MODES: readonly ChartModeInfo[] = [
 ];
 
 export const CHART_HEIGHT_PX = 400;
+/** Room around the plot; the right side holds the reference-line labels drawn past the line ends. */
+export const CHART_MARGIN = { top: 10, right: 64, bottom: 10, left: 10 } as const;
 /** Width the chart assumes until the page has measured its container. */
 export const CHART_INITIAL_WIDTH_PX = 800;
 export const LEVEL_LINE = { width: 2, dotRadius: 4, activeDotRadius: 6 } as const;
