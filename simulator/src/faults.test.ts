@@ -98,8 +98,10 @@ describe("fault switches", () => {
     sim.faults!.inject({ kind: "status", status: 500, detail: "Archive lost" }, { route: "download" });
     expect((await fetch(url)).status).toBe(500);
     sim.faults!.inject({ kind: "truncate" }, { route: "download" });
-    const cut = await fetch(url);
+    // A page must see the cut body, not a refused cross-origin answer.
+    const cut = await fetch(url, { headers: { Origin: "http://app.localhost" } });
     expect(cut.status).toBe(200);
+    expect(cut.headers.get("access-control-allow-origin")).toBe("http://app.localhost");
     await expect(cut.arrayBuffer()).rejects.toThrow();
     expect((await fetch(url)).status).toBe(200);
   });

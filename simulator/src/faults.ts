@@ -10,7 +10,10 @@ export type Fault =
   | { kind: "delay"; ms: number }
   /** Close the connection without any answer. */
   | { kind: "drop" }
-  /** Send the headers and part of the body, then close the connection. */
+  /**
+   * On a download: send the headers and half of the archive, then break the transfer. On any
+   * other route the connection is closed without an answer, as with "drop".
+   */
   | { kind: "truncate" };
 
 export interface FaultOptions {

@@ -131,10 +131,13 @@ const GRADE_RANGE = {
   severe: [0.58, 0.64],
 } as const;
 
-/** Relative CSA at C5 and C6 by timepoint for the progressive patient. */
+/**
+ * Relative CSA at C5 and C6 by timepoint for the progressive patient. Every value keeps at least
+ * 0.02 from a grading band's edge, so the measurement noise never changes a visit's grade.
+ */
 const PROGRESSION: Partial<Record<Level, number[]>> = {
-  C5: [0.93, 0.86, 0.79, 0.72, 0.65],
-  C6: [0.97, 0.93, 0.89, 0.85, 0.81],
+  C5: [0.92, 0.87, 0.79, 0.73, 0.65],
+  C6: [0.97, 0.92, 0.88, 0.82, 0.77],
 };
 
 const round = (value: number, decimals: number): number => {
@@ -215,10 +218,10 @@ function lesion(scenario: Scenario, affected: Level[], rng: Rng): LesionData {
       message: "No intramedullary lesion detected.",
     };
   }
-  const levels = affected.length > 0 ? affected.slice(0, 2) : [scenario.level];
+  const levels = affected.length > 0 ? affected : [scenario.level];
   const volume = round(rng.between(18, 95), 1);
   const count = levels.length;
-  const where = levels.join(" and ");
+  const where = levels.length > 1 ? `${levels.slice(0, -1).join(", ")} and ${levels.at(-1)}` : levels[0];
   const data: LesionData = {
     lesion_detected: true,
     lesion_count: count,

@@ -144,12 +144,14 @@ export function buildAnalysisRecord(input: RecordInput): AnalysisRecord {
   // A metrics file has no image to inspect.
   if (s.kind !== "csv") Object.assign(record, preflightFor(scenario, input.imageWarnings));
   else record.preflight_warnings = [];
+  const canalPlaces = { ascor_data: m.ascor_data, canal_data: m.canal_data };
   Object.assign(record, {
     download_available: true,
     download_url: input.downloadUrl,
-    vertebral_averages: m.vertebral_averages,
-    ascor_data: m.ascor_data,
-    canal_data: m.canal_data,
+    vertebral_averages: scenario.nestedCanalData
+      ? { ...m.vertebral_averages, ...canalPlaces }
+      : m.vertebral_averages,
+    ...(scenario.nestedCanalData ? {} : canalPlaces),
     vertebral_positions: m.vertebral_positions,
   });
   if (m.lesion_data) record.lesion_data = m.lesion_data;

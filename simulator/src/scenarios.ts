@@ -16,6 +16,8 @@ export interface Scenario {
   fails: boolean;
   /** The answer leaves out `patient_id`, as a service that lost it would. */
   dropPatientId: boolean;
+  /** ASCOR and canal data sit inside the morphometry record instead of at the top level. */
+  nestedCanalData: boolean;
 }
 
 const COMPRESSION_WORDS: Record<string, Compression> = {
@@ -59,5 +61,6 @@ export function scenarioFor(patientId: string | undefined): Scenario {
     unsafe: has("unsafe"),
     fails: has("fail", "failing", "failed"),
     dropPatientId: has("noid"),
+    nestedCanalData: has("nested"),
   };
 }

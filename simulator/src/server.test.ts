@@ -1,6 +1,7 @@
 import { unzipSync, strFromU8, zipSync } from "fflate";
 import { decode } from "fast-png";
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LEVELS, STAGES } from "./constants.js";
 import { startSimulator, type Simulator } from "./server.js";
@@ -485,5 +486,42 @@ describe("health and CORS", () => {
     expect(new URL(sim.url).hostname).toBe("127.0.0.1");
     // @ts-expect-error other hosts are not accepted
     await expect(startSimulator({ port: 0, host: "0.0.0.0" })).rejects.toThrow(/127\.0\.0\.1/);
+  });
+});
+
+describe("uploads on disk", () => {
+  /** Starts a multipart upload, sends part of the file and then goes away. */
+  async function abandonUpload(url: string, whileOpen: () => void): Promise<void> {
+    const boundary = "----abandoned";
+    const req = request(`${url}/analyze/nifti`, {
+      method: "POST",
+      headers: { "Content-Type": `multipart/form-data; boundary=${boundary}`, "Content-Length": 1e7 },
+    });
+    req.on("error", () => undefined);
+    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.nii"\r\n\r\n`);
+    req.write(Buffer.alloc(256 * 1024));
+    await new Promise((r) => setTimeout(r, 150));
+    whileOpen();
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 150));
+  }
+
+  it("are kept under the simulator's own names and removed after the job, a refusal or an abort", async () => {
+    const own = await startSimulator({ port: 0, stageMs: 5 });
+    try {
+      const { body } = await submit(own.url, "nifti", { path: SMALL_SPINE }, [["patient_id", "p"]]);
+      await runToEnd(own.url, body.request_id as string);
+      await submit(own.url, "nifti", { path: fixture("negative/not-nifti.nii") }, []);
+      expect(readdirSync(own.uploadDir)).toEqual([]);
+      await abandonUpload(own.url, () => {
+        const names = readdirSync(own.uploadDir);
+        expect(names).toHaveLength(1);
+        expect(names[0]).not.toContain("big");
+      });
+      expect(readdirSync(own.uploadDir)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+    expect(existsSync(own.uploadDir)).toBe(false);
   });
 });

@@ -59,6 +59,8 @@ export interface Simulator {
   restart?(): void;
   /** The most recent submissions as received, oldest first. */
   submissions(): readonly SubmissionRecord[];
+  /** The private folder that holds each upload until its job's images are made. */
+  uploadDir: string;
 }
 
 /** Origins of the app: the Electron scheme, the Chromium runtime, and loopback dev servers. */
@@ -145,11 +147,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: "Not Found" }));
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof SubmissionError) return reply.code(error.status).send({ detail: error.detail });
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error("Simulator request failed:", error);
+    // A client that went away mid-upload is no failure of the service.
+    if (status === 500 && !request.raw.destroyed) console.error("Simulator request failed:", error);
     return reply.code(status).send({ detail: status === 500 ? "Internal server error" : error.message });
   });
 
@@ -236,6 +239,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const simulator: Simulator = {
     url: baseUrl,
     port,
+    uploadDir,
     submissions: () => [...submissions],
     close: async () => {
       await app.close();
@@ -278,14 +282,28 @@ async function inspectScan(kind: InputKind, upload: StoredUpload): Promise<ScanF
   }
 }
 
-/** Announces the whole archive, sends half of it and cuts the connection. */
+/**
+ * Sends the answer's head and half of the archive as one chunk, then a broken chunk header, and
+ * cuts the connection. Every HTTP client reports this as a failed transfer; a body merely shorter
+ * than its announced length is silently accepted as complete by some of them. The headers set so
+ * far (CORS among them) go out too, so a page sees the broken transfer, not a refused answer.
+ */
 function sendTruncated(reply: FastifyReply, archive: Buffer, name: string): void {
+  const headers: Record<string, unknown> = {
+    ...reply.getHeaders(),
+    "content-type": "application/zip",
+    "content-disposition": `attachment; filename="${name}"`,
+    "transfer-encoding": "chunked",
+    connection: "close",
+  };
+  const head = Object.entries(headers)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${key}: ${Array.isArray(value) ? value.join(", ") : String(value)}\r\n`)
+    .join("");
+  const half = archive.subarray(0, Math.floor(archive.length / 2));
   reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    "Content-Type": "application/zip",
-    "Content-Length": String(archive.length),
-    "Content-Disposition": `attachment; filename="${name}"`,
-  });
-  res.write(archive.subarray(0, Math.floor(archive.length / 2)), () => res.destroy());
+  const socket = reply.request.raw.socket;
+  socket.write(`HTTP/1.1 200 OK\r\n${head}\r\n${half.length.toString(16)}\r\n`);
+  socket.write(half);
+  socket.write("\r\nnot-a-chunk\r\n", () => socket.destroy());
 }
