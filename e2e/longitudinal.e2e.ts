@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startSimulator } from "../simulator/src/server";
 import { launchApp } from "./harness";
+import { APP_ORIGIN, submitNiftiScan } from "./scenario";
 
-const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 // The simulator's progressive scenario: cord area at C5 shrinks with every later timepoint.
 const PATIENT = "sim-progressive";
 const VISITS = [
@@ -20,13 +20,8 @@ const VISITS = [
 ];
 
 async function upload(page: Page, timepoint: string, mjoa: string, done: number): Promise<void> {
-  await page.goto("http://app.localhost/upload");
-  await page.getByRole("radio", { name: /NIfTI File/ }).click();
-  await page.locator('input[type="file"]').setInputFiles(SCAN);
-  await page.getByLabel("Patient ID").fill(PATIENT);
-  await page.getByLabel(/mJOA Score/).fill(mjoa);
-  await page.getByLabel(/Imaging Timepoint/).selectOption(timepoint);
-  await page.getByRole("button", { name: "Analyze Data" }).click();
+  await page.goto(`${APP_ORIGIN}/upload`);
+  await submitNiftiScan(page, { patientId: PATIENT, mjoa, timepoint });
   // The upload opens the history searching for the patient; wait until this scan is filed too.
   await expect(page).toHaveURL(/\/history\?patient=sim-progressive/);
   const cards = page.getByRole("article", { name: `Result ${PATIENT}` });
@@ -46,7 +41,7 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     }
 
     // A fresh load of the search lists the three filed results with their full records.
-    await page.goto(`http://app.localhost/history?patient=${PATIENT}`);
+    await page.goto(`${APP_ORIGIN}/history?patient=${PATIENT}`);
     const tracker = page.getByRole("region", { name: "Longitudinal Tracking" });
     await expect(tracker.getByText("3 scans", { exact: true })).toBeVisible({ timeout: 30_000 });
     await expect(tracker.getByTestId("scan-row")).toHaveCount(3);

@@ -3,27 +3,20 @@
  * downloads folder, opens it and says so, even when the button is pressed twice in a row.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { startSimulator } from "../simulator/src/server";
-import { launchApp } from "./harness";
+import { startSimulatedRun, submitNiftiScan } from "./scenario";
 
-const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 const PATIENT = "sim-severe-c4-lesion";
 
 test("exporting the report writes one PDF to the downloads folder and opens it", async () => {
   test.setTimeout(120_000);
-  const simulator = await startSimulator({ port: 0, stageMs: 50 });
-  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-report-"));
-  const app = await launchApp({ storageDir: storageDirectory, apiUrl: simulator.url, startPath: "/upload" });
+  const run = await startSimulatedRun({ name: "report", stageMs: 50, startPath: "/upload" });
+  const { app } = run;
   const { page } = app;
   try {
-    await page.getByRole("radio", { name: /NIfTI File/ }).click();
-    await page.locator('input[type="file"]').setInputFiles(SCAN);
-    await page.getByLabel("Patient ID").fill(PATIENT);
-    await page.getByRole("button", { name: "Analyze Data" }).click();
+    await submitNiftiScan(page, { patientId: PATIENT });
 
     const card = page.getByRole("article", { name: `Result ${PATIENT}` });
     await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
@@ -60,8 +53,6 @@ test("exporting the report writes one PDF to the downloads folder and opens it",
     expect(text).not.toContain("PER-LEVEL CSA & AP COMPARISON");
     expect(text).toContain("σ");
   } finally {
-    await app.close();
-    await simulator.close();
-    await rm(storageDirectory, { recursive: true, force: true });
+    await run.close();
   }
 });

@@ -4,15 +4,11 @@
  * images, the archive download and the deletion. Then a run against a misbehaving service:
  * status errors, a restart that forgets a job and a dropped download.
  */
-import { mkdtemp, readdir, readFile, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { startSimulator, type Simulator } from "../simulator/src/server";
-import { launchApp, type LaunchedApp } from "./harness";
+import { APP_ORIGIN as APP, SCAN, startSimulatedRun, submitNiftiScan, type SimulatedRun } from "./scenario";
 
-const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
-const APP = "http://app.localhost";
 const TRACKING_KEY = "vantrel_tracking";
 const RESTARTED = "Server was restarted during processing. Please re-upload.";
 
@@ -47,30 +43,23 @@ async function trackingList(page: Page): Promise<unknown> {
 }
 
 test.describe("results screen", () => {
-  let sim: Simulator | undefined;
-  let app: LaunchedApp | undefined;
+  let run: SimulatedRun | undefined;
 
   test.afterEach(async () => {
-    await app?.close();
-    await sim?.close();
-    app = undefined;
-    sim = undefined;
+    await run?.close();
+    run = undefined;
   });
 
   test("one analysis from upload to deletion", async () => {
     test.setTimeout(120_000);
-    sim = await startSimulator({ port: 0, stageMs: 600 });
-    const storage = await mkdtemp(join(tmpdir(), "vantrel-results-"));
-    app = await launchApp({ storageDir: storage, apiUrl: sim.url });
+    run = await startSimulatedRun({ name: "results", stageMs: 600 });
+    const { app, storage } = run;
     const { page } = app;
     const pageErrors = watchPageErrors(page);
     const patient = "E2E-warn-lesion-c5";
 
     await page.goto(`${APP}/upload`);
-    await page.getByRole("radio", { name: /NIfTI File/ }).click();
-    await page.locator('input[type="file"]').setInputFiles(SCAN);
-    await page.getByLabel("Patient ID").fill(patient);
-    await page.getByRole("button", { name: "Analyze Data" }).click();
+    await submitNiftiScan(page, { patientId: patient });
 
     await expect(page).toHaveURL(new RegExp(`/history\\?patient=${patient}$`));
     await expect(page.getByPlaceholder("Search by Patient ID...")).toHaveValue(patient);
@@ -124,10 +113,9 @@ test.describe("results screen", () => {
 
   test("a misbehaving service: every job ends filed or failed, nothing filed twice", async () => {
     test.setTimeout(150_000);
-    sim = await startSimulator({ port: 0, stageMs: 150, faults: true });
-    const storage = await mkdtemp(join(tmpdir(), "vantrel-results-faults-"));
-    app = await launchApp({ storageDir: storage, apiUrl: sim.url });
-    const { page } = app;
+    run = await startSimulatedRun({ name: "results-faults", stageMs: 150, faults: true });
+    const { simulator: sim, storage } = run;
+    const { page } = run.app;
     const pageErrors = watchPageErrors(page);
     const scan = await readFile(SCAN);
 
@@ -135,7 +123,7 @@ test.describe("results screen", () => {
       const form = new FormData();
       form.append("file", new Blob([scan]), "scan.nii.gz");
       form.append("patient_id", patient);
-      const answer = await fetch(`${sim!.url}/analyze/nifti`, { method: "POST", body: form });
+      const answer = await fetch(`${sim.url}/analyze/nifti`, { method: "POST", body: form });
       const receipt = (await answer.json()) as { request_id: string };
       return receipt.request_id;
     };

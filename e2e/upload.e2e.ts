@@ -9,9 +9,9 @@ import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { startSimulator, type Simulator } from "../simulator/src/server";
 import { launchApp, type LaunchedApp } from "./harness";
+import { SCAN } from "./scenario";
 
 const FIXTURES = resolve(import.meta.dirname, "..", "fixtures");
-const SCAN = join(FIXTURES, "spine", "testing_t2.nii.gz");
 const NOT_DICOM = join(FIXTURES, "zips", "nifti_not_dicom_stored.zip");
 
 let app: LaunchedApp | undefined;

@@ -3,24 +3,13 @@
  * right badge, score and concordance, and its three viewer tabs draw. One screenshot per tab is
  * kept as a test artifact (not compared).
  */
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { summarizeLevels } from "../src/analytics/levelAnalysis";
-import type { AnalysisResult } from "../src/services/resultTypes";
-import { startSimulator } from "../simulator/src/server";
-import { launchApp } from "./harness";
+import { injectAxe, startSimulatedRun, storedRecord, submitNiftiScan } from "./scenario";
 
-const SCAN = `${process.cwd()}/fixtures/spine/testing_t2.nii.gz`;
 // The simulator reads its scenario from the patient id: severe compression at C4 with a lesion.
 const PATIENT = "sim-severe-c4-lesion";
 const MJOA = "14";
-
-// The runtime closes any page it did not open, which the axe Playwright wrapper needs for its last
-// step; so axe-core itself is evaluated in the app page (outside its content policy) and run there.
-const AXE_SOURCE = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 interface AxeWindow {
   axe: {
@@ -30,7 +19,7 @@ interface AxeWindow {
 
 /** axe findings inside the open tab, as "rule: targets" texts. */
 async function accessibilityViolations(page: Page): Promise<string[]> {
-  await page.evaluate(await AXE_SOURCE);
+  await injectAxe(page);
   return page.evaluate(async () => {
     const { violations } = await (window as unknown as AxeWindow).axe.run('[role="tabpanel"]');
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
@@ -48,24 +37,12 @@ async function capture(page: Page, card: Locator, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
 }
 
-async function storedResult(storageDirectory: string): Promise<AnalysisResult> {
-  const patientDir = join(storageDirectory, "results", PATIENT);
-  const [folder] = await readdir(patientDir);
-  return JSON.parse(await readFile(join(patientDir, folder, "result.json"), "utf8")) as AnalysisResult;
-}
-
 test("clinical dashboard and viewers of a completed result with a lesion", async () => {
   test.setTimeout(120_000);
-  const simulator = await startSimulator({ port: 0, stageMs: 50 });
-  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-viewers-"));
-  const app = await launchApp({ storageDir: storageDirectory, apiUrl: simulator.url, startPath: "/upload" });
-  const { page } = app;
+  const run = await startSimulatedRun({ name: "viewers", stageMs: 50, startPath: "/upload" });
+  const { page } = run.app;
   try {
-    await page.getByRole("radio", { name: /NIfTI File/ }).click();
-    await page.locator('input[type="file"]').setInputFiles(SCAN);
-    await page.getByLabel("Patient ID").fill(PATIENT);
-    await page.getByLabel(/mJOA Score/).fill(MJOA);
-    await page.getByRole("button", { name: "Analyze Data" }).click();
+    await submitNiftiScan(page, { patientId: PATIENT, mjoa: MJOA });
 
     const card = page.getByRole("article", { name: `Result ${PATIENT}` });
     await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
@@ -74,7 +51,7 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     if (await expand.isVisible()) await expand.click();
 
     // What the dashboard must show, from the record as it was filed.
-    const summary = summarizeLevels(await storedResult(storageDirectory));
+    const summary = summarizeLevels(await storedRecord(run.storage, PATIENT));
     expect(summary).not.toBeNull();
     expect(summary?.hasLesions).toBe(true);
     await expect(card.getByTestId("status-badge")).toHaveText(`${summary?.lesionCount} Lesion(s) Detected`);
@@ -119,8 +96,6 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     await expect(card.getByText(/ Details$/)).toBeVisible();
     await capture(page, card, "rootlets");
   } finally {
-    await app.close();
-    await simulator.close();
-    await rm(storageDirectory, { recursive: true, force: true });
+    await run.close();
   }
 });

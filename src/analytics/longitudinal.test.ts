@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resultStore } from "../services/resultStore";
 import { storeClock } from "../services/resultStoreCore";
 import type { AnalysisResult } from "../services/resultTypes";
-import { makeDiskDir } from "../test/diskFixtures";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
 import {
   getLocalLongitudinalData,
@@ -340,18 +340,13 @@ describe("getLocalLongitudinalData over a real result store", () => {
   let host: RealHostBridge;
 
   beforeEach(async () => {
-    host = await createRealHostBridge();
-    const storage = `${host.home}/Storage`;
-    await makeDiskDir(`${storage}/results`);
-    await host.bridge.setConfig({ storageDirectory: storage });
-    window.hostBridge = host.bridge;
+    ({ host } = await installStorageHost({ storageName: "Storage", withResultsFolder: true }));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
   });
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    delete window.hostBridge;
-    await host.cleanup();
+    await removeStorageHost(host);
   });
 
   async function file(record: Partial<AnalysisResult>, savedAt: string): Promise<void> {

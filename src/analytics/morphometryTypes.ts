@@ -10,9 +10,6 @@
 export const VERTEBRAL_LEVELS = ["C2", "C3", "C4", "C5", "C6", "C7"] as const;
 export type VertebralLevel = (typeof VERTEBRAL_LEVELS)[number];
 
-/** The levels compared against the C2 reference. */
-export const COMPARED_LEVELS = ["C3", "C4", "C5", "C6", "C7"] as const;
-
 /** The reference level of all ratios. */
 export const REFERENCE_LEVEL: VertebralLevel = "C2";
 

@@ -6,7 +6,8 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import { diskPathExists } from "../test/diskFixtures";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
 import { History } from "./History";
 import type { PollerDeps } from "./poller";
@@ -68,17 +69,13 @@ beforeEach(async () => {
   localStorage.clear();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  host = await createRealHostBridge();
-  window.hostBridge = host.bridge;
-  storage = await host.tempDir("storage");
-  await host.bridge.setConfig({ storageDirectory: storage });
+  ({ host, storage } = await installStorageHost());
 });
 
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 async function seed() {

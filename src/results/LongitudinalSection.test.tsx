@@ -2,7 +2,8 @@ import { render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resultStore } from "../services/resultStore";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
 import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
 import { dashboardLongitudinal } from "./LongitudinalSection";
@@ -10,15 +11,12 @@ import { dashboardLongitudinal } from "./LongitudinalSection";
 let host: RealHostBridge;
 
 beforeEach(async () => {
-  host = await createRealHostBridge();
-  window.hostBridge = host.bridge;
-  await host.bridge.setConfig({ storageDirectory: await host.tempDir("storage") });
+  ({ host } = await installStorageHost());
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 describe("dashboard longitudinal section", () => {

@@ -4,7 +4,8 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-rou
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resultStore } from "../services/resultStore";
 import { saveTrackingRef, TRACKING_KEY } from "../services/tracking";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult, TINY_PNG_BASE64 } from "../test/resultFixtures";
 import { Measurements } from "./Measurements";
 
@@ -61,15 +62,12 @@ const FULL_ENTRY = {
 beforeEach(async () => {
   localStorage.clear();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  host = await createRealHostBridge();
-  window.hostBridge = host.bridge;
-  await host.bridge.setConfig({ storageDirectory: await host.tempDir("storage") });
+  ({ host } = await installStorageHost());
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 describe("Measurements views", () => {

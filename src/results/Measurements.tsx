@@ -12,7 +12,7 @@ import { GradientCard } from "../viewers/widgets/GradientCard";
 import { ImageModal } from "../viewers/widgets/ImageModal";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { formatStd } from "./cardData";
-import { IMAGE_ADJUST } from "./constants";
+import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DeviationBadge } from "./DeviationBadge";
 import { MEASUREMENTS_TEXT as TEXT } from "./longitudinalConstants";
 import {
@@ -136,24 +136,6 @@ function LevelTable({ record }: { record: MorphometryRecord | undefined }) {
   );
 }
 
-function AdjustSlider(props: { label: string; value: number; onChange(value: number): void }) {
-  return (
-    <label className="block text-sm text-slate-700 dark:text-gray-300">
-      {`${props.label}: ${props.value}%`}
-      <input
-        type="range"
-        aria-label={props.label}
-        min={IMAGE_ADJUST.min}
-        max={IMAGE_ADJUST.max}
-        step={IMAGE_ADJUST.step}
-        value={props.value}
-        onChange={(e) => props.onChange(Number(e.target.value))}
-        className="mt-1 block w-full accent-teal-600"
-      />
-    </label>
-  );
-}
-
 interface ImagesCardProps {
   patientId: string;
   previewUrl?: string;
@@ -162,8 +144,7 @@ interface ImagesCardProps {
 }
 
 function ImagesCard({ patientId, previewUrl, plotUrl, onEnlarge }: ImagesCardProps) {
-  const [brightness, setBrightness] = useState<number>(IMAGE_ADJUST.initial);
-  const [contrast, setContrast] = useState<number>(IMAGE_ADJUST.initial);
+  const [adjust, setAdjust] = useState<ImageAdjust>(INITIAL_ADJUST);
   return (
     <GradientCard className="p-5" hover={false}>
       <section aria-label="CSA & AP Diameter Comparison">
@@ -182,27 +163,13 @@ function ImagesCard({ patientId, previewUrl, plotUrl, onEnlarge }: ImagesCardPro
         </div>
         <div className={`mt-4 grid gap-6 ${previewUrl && plotUrl ? "md:grid-cols-2" : "grid-cols-1"}`}>
           {previewUrl && (
-            <div className="space-y-2">
-              <h3 className={SUB_HEADING}>T2w Preview</h3>
-              <img
-                src={previewUrl}
-                alt={`T2w preview for ${patientId}`}
-                className="w-full rounded-lg bg-black object-contain"
-                style={{ filter: `brightness(${brightness}%) contrast(${contrast}%)` }}
-              />
-              <AdjustSlider label="Brightness" value={brightness} onChange={setBrightness} />
-              <AdjustSlider label="Contrast" value={contrast} onChange={setContrast} />
-              <button
-                type="button"
-                onClick={() => {
-                  setBrightness(IMAGE_ADJUST.initial);
-                  setContrast(IMAGE_ADJUST.initial);
-                }}
-                className={`${BUTTON} border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700`}
-              >
-                Reset to defaults
-              </button>
-            </div>
+            <AdjustablePreview
+              src={previewUrl}
+              patientId={patientId}
+              headingLevel="h3"
+              adjust={adjust}
+              onAdjust={setAdjust}
+            />
           )}
           {plotUrl && (
             <div className="space-y-2">

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { completedResult, TINY_PNG_BASE64 } from "../test/resultFixtures";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { FAILED_SENTENCE, RESTARTED_SENTENCE } from "./constants";
 import type { HistoryEntry } from "./historyTypes";
 import { ResultCard } from "./ResultCard";
@@ -291,10 +292,7 @@ describe("ResultCard actions", () => {
   let host: RealHostBridge;
 
   beforeAll(async () => {
-    host = await createRealHostBridge();
-    window.hostBridge = host.bridge;
-    const storage = await host.tempDir("storage");
-    await host.bridge.setConfig({ storageDirectory: storage });
+    ({ host } = await installStorageHost());
     await resultStore.saveResult(
       completedResult({ request_id: "r1", patient_id: "ab12" }),
       new Uint8Array([80, 75, 5, 6]),
@@ -302,8 +300,7 @@ describe("ResultCard actions", () => {
   });
 
   afterAll(async () => {
-    delete window.hostBridge;
-    await host.cleanup();
+    await removeStorageHost(host);
   });
 
   it.each([

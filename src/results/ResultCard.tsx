@@ -24,7 +24,8 @@ import {
   metricLabel,
   preflightHeading,
 } from "./cardData";
-import { DELETE_DELAY_MS, IMAGE_ADJUST, TEXT } from "./constants";
+import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
+import { DELETE_DELAY_MS, TEXT } from "./constants";
 import { DeviationIndicator } from "./DeviationIndicator";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
@@ -202,60 +203,26 @@ interface ImagesTabProps {
   patientId: string;
   previewUrl?: string;
   plotUrl?: string;
-  brightness: number;
-  contrast: number;
-  setBrightness(v: number): void;
-  setContrast(v: number): void;
+  adjust: ImageAdjust;
+  setAdjust(adjust: ImageAdjust): void;
   openModal(): void;
 }
 
-function Slider({ label, value, onChange }: { label: string; value: number; onChange(v: number): void }) {
-  return (
-    <label className="block text-sm text-slate-700 dark:text-gray-300">
-      {label}: {value}%
-      <input
-        type="range"
-        aria-label={label}
-        min={IMAGE_ADJUST.min}
-        max={IMAGE_ADJUST.max}
-        step={IMAGE_ADJUST.step}
-        value={value}
-        onChange={(e) => onChange(Number(e.target.value))}
-        className="mt-1 block w-full accent-teal-600"
-      />
-    </label>
-  );
-}
-
 function ImagesTab(props: ImagesTabProps) {
-  const { patientId, previewUrl, plotUrl, brightness, contrast } = props;
+  const { patientId, previewUrl, plotUrl } = props;
   if (!previewUrl && !plotUrl) {
     return <p className="text-sm text-slate-500 dark:text-gray-400">No images available for this result</p>;
   }
   return (
     <div className={`grid gap-4 ${previewUrl && plotUrl ? "md:grid-cols-2" : "grid-cols-1"}`}>
       {previewUrl && (
-        <section className="space-y-2">
-          <h4 className="font-semibold text-slate-800 dark:text-gray-100">T2w Preview</h4>
-          <img
-            src={previewUrl}
-            alt={`T2w preview for ${patientId}`}
-            className="w-full rounded-lg bg-black object-contain"
-            style={{ filter: `brightness(${brightness}%) contrast(${contrast}%)` }}
-          />
-          <Slider label="Brightness" value={brightness} onChange={props.setBrightness} />
-          <Slider label="Contrast" value={contrast} onChange={props.setContrast} />
-          <button
-            type="button"
-            className="rounded-lg border border-slate-300 px-3 py-1 text-sm hover:bg-slate-100 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
-            onClick={() => {
-              props.setBrightness(IMAGE_ADJUST.initial);
-              props.setContrast(IMAGE_ADJUST.initial);
-            }}
-          >
-            Reset to defaults
-          </button>
-        </section>
+        <AdjustablePreview
+          src={previewUrl}
+          patientId={patientId}
+          headingLevel="h4"
+          adjust={props.adjust}
+          onAdjust={props.setAdjust}
+        />
       )}
       {plotUrl && (
         <section className="space-y-2">
@@ -289,8 +256,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [brightness, setBrightness] = useState<number>(IMAGE_ADJUST.initial);
-  const [contrast, setContrast] = useState<number>(IMAGE_ADJUST.initial);
+  const [adjust, setAdjust] = useState<ImageAdjust>(INITIAL_ADJUST);
   const [pdfRunning, setPdfRunning] = useState(false);
   const tabIdPrefix = useId();
 
@@ -509,10 +475,8 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
                 patientId={patientId}
                 previewUrl={previewUrl}
                 plotUrl={plotUrl}
-                brightness={brightness}
-                contrast={contrast}
-                setBrightness={setBrightness}
-                setContrast={setContrast}
+                adjust={adjust}
+                setAdjust={setAdjust}
                 openModal={() => setModalOpen(true)}
               />
             )}

@@ -26,11 +26,6 @@ const STYLE_CLASSES: Record<BadgeStyle, string> = {
 };
 
 /** The chip of one status; an absent or unknown status reads as pending. */
-export function badgeRow(status: unknown): { label: string; style: BadgeStyle } {
-  const row = (typeof status === "string" && BADGE_ROWS.get(status)) || PENDING_ROW;
-  return { label: row.label, style: row.style };
-}
-
 export function StatusBadge({ status }: { status?: string | null }) {
   const row = (typeof status === "string" && BADGE_ROWS.get(status)) || PENDING_ROW;
   const { Icon } = row;

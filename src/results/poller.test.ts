@@ -5,7 +5,8 @@ import { resultStore } from "../services/resultStore";
 import type { AnalysisResult } from "../services/resultTypes";
 import { getTrackingRefs, saveTrackingRef, TRACKING_TIMEOUT_MESSAGE } from "../services/tracking";
 import { readDiskBytes } from "../test/diskFixtures";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { FAILED_SENTENCE, RESTARTED_SENTENCE } from "./constants";
 import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, publicStatus, type PollerDeps, type ResultsSession } from "./poller";
@@ -145,10 +146,7 @@ beforeEach(async () => {
   statusRequests = [];
   localStorage.clear();
   sim.faults?.clear();
-  host = await createRealHostBridge();
-  window.hostBridge = host.bridge;
-  storage = await host.tempDir("storage");
-  await host.bridge.setConfig({ storageDirectory: storage });
+  ({ host, storage } = await installStorageHost());
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -158,8 +156,7 @@ afterEach(async () => {
   // Let the quiet reloads that answered passes start without waiting finish first.
   await new Promise((resolve) => setTimeout(resolve, 100));
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 describe("pollJobs", () => {

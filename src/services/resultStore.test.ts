@@ -3,7 +3,8 @@ import { resultStore } from "./resultStore";
 import { storeClock } from "./resultStoreCore";
 import { base64ToBytes } from "./resultStoreBase64";
 import type { AnalysisResult } from "./resultTypes";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import {
   diskPathExists,
   listDiskTree,
@@ -32,20 +33,18 @@ async function writeStored(patient: string, folder: string, record: unknown): Pr
 }
 
 beforeEach(async () => {
-  host = await createRealHostBridge();
-  storage = `${host.home}/Storage`;
-  results = `${storage}/results`;
-  await makeDiskDir(results);
-  await host.bridge.setConfig({ storageDirectory: storage, customApiUrl: "http://keep.example" });
-  window.hostBridge = host.bridge;
+  ({ host, storage, results } = await installStorageHost({
+    storageName: "Storage",
+    withResultsFolder: true,
+    config: { customApiUrl: "http://keep.example" },
+  }));
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 describe("saveResult and getResult", () => {

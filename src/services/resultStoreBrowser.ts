@@ -8,24 +8,11 @@ import type {
   AnalysisResult,
   ArchiveBytes,
   PickDirectoryAnswer,
-  ResultListEntry,
   SaveResultAnswer,
   StorageReadiness,
 } from "./resultTypes";
 import { base64ToBytes, blobToBytes, bytesToBase64 } from "./resultStoreBase64";
-import {
-  type StoreFs,
-  type StorePath,
-  clearAllIn,
-  deleteResultFrom,
-  getResultFrom,
-  getZipBlobFrom,
-  listResultsIn,
-  readListingIn,
-  saveResultTo,
-  EMPTY_LISTING,
-  type ResultsListing,
-} from "./resultStoreCore";
+import { type StoreFs, type StorePath, resultOperations, saveResultTo } from "./resultStoreCore";
 import { NO_ACCESS_ERROR, PICKER_CANCELLED, RESULTS_FOLDER } from "./resultStoreLayout";
 import {
   type DirectoryEntryHandle,
@@ -88,7 +75,7 @@ async function writeFile(
 }
 
 /** File access below a directory handle. */
-export function handleStoreFs(root: DirectoryEntryHandle): StoreFs {
+function handleStoreFs(root: DirectoryEntryHandle): StoreFs {
   return {
     async listDir(path) {
       try {
@@ -159,17 +146,6 @@ async function accessibleRoot(): Promise<DirectoryEntryHandle | undefined> {
   const handle = await loadRootHandle();
   if (!handle) return undefined;
   return (await hasReadWriteAccess(handle)) ? handle : undefined;
-}
-
-async function withAccess<T>(empty: T, logPrefix: string, run: (fs: StoreFs) => Promise<T>): Promise<T> {
-  let root: DirectoryEntryHandle | undefined;
-  try {
-    root = await accessibleRoot();
-  } catch (e) {
-    console.error(logPrefix, e);
-    return empty;
-  }
-  return root ? run(handleStoreFs(root)) : empty;
 }
 
 export function browserBackend() {
@@ -245,15 +221,6 @@ export function browserBackend() {
       return saveResultTo(handleStoreFs(root), record, archive);
     },
 
-    listResults: (): Promise<ResultListEntry[]> => withAccess([], "Failed to list results:", listResultsIn),
-    getResult: (requestId: string): Promise<AnalysisResult | null> =>
-      withAccess(null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
-    readListing: (): Promise<ResultsListing> =>
-      withAccess(EMPTY_LISTING, "Failed to list results:", readListingIn),
-    getZipBlob: (requestId: string): Promise<Blob | null> =>
-      withAccess(null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
-    deleteResult: (requestId: string): Promise<boolean> =>
-      withAccess(false, "Error deleting result:", (fs) => deleteResultFrom(fs, requestId)),
-    clearAll: (): Promise<boolean> => withAccess(false, "Error clearing results:", clearAllIn),
+    ...resultOperations(accessibleRoot, handleStoreFs),
   };
 }

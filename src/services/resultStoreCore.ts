@@ -144,7 +144,7 @@ async function findByRequest(
  * The listing. When `seen` is given, every result folder the listing visits is entered there in
  * listing order, with the result.json text it read and whether output.zip exists.
  */
-export async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultListEntry[]> {
+async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultListEntry[]> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return [];
@@ -215,7 +215,7 @@ async function fullRecord(
   return record;
 }
 
-export async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisResult | null> {
+async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisResult | null> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return null;
@@ -254,7 +254,7 @@ export interface ResultsListing {
   getResult(requestId: string): Promise<AnalysisResult | null>;
 }
 
-export const EMPTY_LISTING: ResultsListing = {
+const EMPTY_LISTING: ResultsListing = {
   entries: [],
   getResult: async () => null,
 };
@@ -275,7 +275,7 @@ function folderIndex(seen: readonly SeenFolder[]): Map<string, SeenFolder> {
   return index;
 }
 
-export async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
+async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
   const seen: SeenFolder[] = [];
   const entries = await listResultsIn(fs, seen);
   let index: Map<string, SeenFolder> | undefined;
@@ -302,7 +302,7 @@ export async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
 }
 // ---------------------------------------------------------------------------------------------
 
-export async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
+async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return null;
@@ -317,7 +317,7 @@ export async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Bl
   }
 }
 
-export async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<boolean> {
+async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<boolean> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return false;
@@ -334,7 +334,7 @@ export async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<
   }
 }
 
-export async function clearAllIn(fs: StoreFs): Promise<boolean> {
+async function clearAllIn(fs: StoreFs): Promise<boolean> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return false;
@@ -346,4 +346,39 @@ export async function clearAllIn(fs: StoreFs): Promise<boolean> {
     console.error("Error clearing results:", e);
     return false;
   }
+}
+
+/**
+ * The operations that find, read and delete filed results, the same on every backend once it
+ * has its storage directory. `findRoot` answers the directory, or undefined when there is none
+ * to use (not configured, or access not granted): each operation then answers its empty value.
+ * A failure to find the directory is logged with the operation's own prefix.
+ */
+export function resultOperations<Root>(
+  findRoot: () => Promise<Root | undefined>,
+  open: (root: Root) => StoreFs,
+) {
+  async function withFs<T>(empty: T, logPrefix: string, run: (fs: StoreFs) => Promise<T>): Promise<T> {
+    let root: Root | undefined;
+    try {
+      root = await findRoot();
+    } catch (e) {
+      console.error(logPrefix, e);
+      return empty;
+    }
+    return root === undefined ? empty : run(open(root));
+  }
+
+  return {
+    listResults: (): Promise<ResultListEntry[]> => withFs([], "Failed to list results:", listResultsIn),
+    getResult: (requestId: string): Promise<AnalysisResult | null> =>
+      withFs(null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
+    readListing: (): Promise<ResultsListing> =>
+      withFs(EMPTY_LISTING, "Failed to list results:", readListingIn),
+    getZipBlob: (requestId: string): Promise<Blob | null> =>
+      withFs(null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
+    deleteResult: (requestId: string): Promise<boolean> =>
+      withFs(false, "Error deleting result:", (fs) => deleteResultFrom(fs, requestId)),
+    clearAll: (): Promise<boolean> => withFs(false, "Error clearing results:", clearAllIn),
+  };
 }

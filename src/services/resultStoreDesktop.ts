@@ -7,24 +7,11 @@ import type {
   AnalysisResult,
   ArchiveBytes,
   PickDirectoryAnswer,
-  ResultListEntry,
   SaveResultAnswer,
   StorageReadiness,
 } from "./resultTypes";
 import { base64ToBytes, bytesToBase64 } from "./resultStoreBase64";
-import {
-  type StoreFs,
-  type StorePath,
-  clearAllIn,
-  deleteResultFrom,
-  getResultFrom,
-  getZipBlobFrom,
-  listResultsIn,
-  readListingIn,
-  saveResultTo,
-  EMPTY_LISTING,
-  type ResultsListing,
-} from "./resultStoreCore";
+import { type StoreFs, type StorePath, resultOperations, saveResultTo } from "./resultStoreCore";
 import { DIRECTORY_MISSING_ERROR, NO_DIRECTORY_ERROR, RESULTS_FOLDER } from "./resultStoreLayout";
 
 const STORAGE_KEY = "storageDirectory";
@@ -37,7 +24,7 @@ async function storageDirectory(host: HostBridge): Promise<string | undefined> {
 }
 
 /** The part of a path after its last "/" (the whole path when it holds none). */
-export function lastPathPart(path: string): string {
+function lastPathPart(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
@@ -46,7 +33,7 @@ function joinPath(root: string, path: StorePath): string {
 }
 
 /** File access below a storage directory through the host bridge. */
-export function hostStoreFs(host: HostBridge, root: string): StoreFs {
+function hostStoreFs(host: HostBridge, root: string): StoreFs {
   const at = (path: StorePath) => joinPath(root, path);
   return {
     async listDir(path) {
@@ -73,23 +60,6 @@ export function hostStoreFs(host: HostBridge, root: string): StoreFs {
     remove: (path) => host.fsRemove(at(path)),
     isDirEmpty: (path) => host.fsIsDirEmpty(at(path)),
   };
-}
-
-/** Runs an operation on the configured directory, or answers `empty` when none is configured. */
-async function withStorage<T>(
-  host: HostBridge,
-  empty: T,
-  logPrefix: string,
-  run: (fs: StoreFs) => Promise<T>,
-): Promise<T> {
-  let root: string | undefined;
-  try {
-    root = await storageDirectory(host);
-  } catch (e) {
-    console.error(logPrefix, e);
-    return empty;
-  }
-  return root === undefined ? empty : run(hostStoreFs(host, root));
 }
 
 export function desktopBackend(host: HostBridge) {
@@ -161,16 +131,9 @@ export function desktopBackend(host: HostBridge) {
       return saveResultTo(hostStoreFs(host, root), record, archive);
     },
 
-    listResults: (): Promise<ResultListEntry[]> =>
-      withStorage(host, [], "Failed to list results:", listResultsIn),
-    getResult: (requestId: string): Promise<AnalysisResult | null> =>
-      withStorage(host, null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
-    readListing: (): Promise<ResultsListing> =>
-      withStorage(host, EMPTY_LISTING, "Failed to list results:", readListingIn),
-    getZipBlob: (requestId: string): Promise<Blob | null> =>
-      withStorage(host, null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
-    deleteResult: (requestId: string): Promise<boolean> =>
-      withStorage(host, false, "Error deleting result:", (fs) => deleteResultFrom(fs, requestId)),
-    clearAll: (): Promise<boolean> => withStorage(host, false, "Error clearing results:", clearAllIn),
+    ...resultOperations(
+      () => storageDirectory(host),
+      (root) => hostStoreFs(host, root),
+    ),
   };
 }

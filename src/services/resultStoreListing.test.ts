@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readResultsListing, resultStore } from "./resultStore";
 import { base64ToBytes } from "./resultStoreBase64";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import type { RealHostBridge } from "../test/realHostBridge";
+import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { writeDiskFile } from "../test/diskFixtures";
 import { TINY_PNG_BASE64, completedResult } from "../test/resultFixtures";
 import type { HostOperationName } from "../shell/contract";
@@ -40,19 +41,17 @@ function stored(requestId: string | undefined, createdAt: string, plotNames: str
 
 beforeEach(async () => {
   requests = [];
-  host = await createRealHostBridge({ onTraffic: (name) => requests.push(name) });
-  const storage = `${host.home}/Storage`;
-  results = `${storage}/results`;
-  await host.bridge.setConfig({ storageDirectory: storage });
-  window.hostBridge = host.bridge;
+  ({ host, results } = await installStorageHost({
+    storageName: "Storage",
+    onTraffic: (name) => requests.push(name),
+  }));
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  await removeStorageHost(host);
 });
 
 describe("readResultsListing", () => {
@@ -97,11 +96,16 @@ describe("readResultsListing", () => {
       ).toBe(true);
       expect(requests.length, id).toBe(Object.keys(expected?.plot_files ?? {}).length);
     }
-    expect(await listing.getResult("r1")).toMatchObject({
-      created_at: "2026-01-01T00:00:00.000Z",
-      download_available: true,
-      plots: { comparison_plot: TINY_PNG_BASE64 },
-    });
+    // Which of the three r1 folders comes first depends on the file system's own order; whichever
+    // it is, the record, its plots and its archive flag must all come from that one folder.
+    const r1Folders: Record<string, { download_available: boolean; plots?: Record<string, string> }> = {
+      "2026-01-01T00:00:00.000Z": { download_available: true, plots: { comparison_plot: TINY_PNG_BASE64 } },
+      "2026-01-02T00:00:00.000Z": { download_available: false, plots: { t2w_overlay: TINY_PNG_BASE64 } },
+      "2026-01-03T00:00:00.000Z": { download_available: false },
+    };
+    const r1 = await listing.getResult("r1");
+    expect(r1 && r1Folders[String(r1.created_at)]).toBeTruthy();
+    expect(r1).toMatchObject(r1Folders[String(r1?.created_at)]);
     expect(await listing.getResult("r2")).toMatchObject({
       download_available: true,
       plots: { a: TINY_PNG_BASE64 },

@@ -100,13 +100,6 @@ export interface AnalysisResult extends MorphometryFields {
   [member: string]: unknown;
 }
 
-/** What result.json holds: the record without `plots`, with the store's three members set. */
-export type StoredResult = Omit<AnalysisResult, "plots"> & {
-  plot_files: PlotFileMap;
-  saved_at: string;
-  folder_name: string;
-};
-
 /** The plot names that screens show. */
 export const PLOT_NAMES = {
   comparison: "comparison_plot",

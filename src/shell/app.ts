@@ -1,7 +1,6 @@
 // Fixed facts about the application and its private origins.
 
 export const APP_NAME = "vantrel";
-export const PRODUCT_NAME = "Vantrel";
 export const APP_VERSION = "1.0.16";
 
 /** The built-in default service address, fixed when the shell is built. */

@@ -63,5 +63,3 @@ export function createTransferStore(newToken: () => string = randomUUID) {
     },
   };
 }
-
-export type TransferStore = ReturnType<typeof createTransferStore>;
