@@ -34,7 +34,7 @@ export function DeviationBadge({ value, mean, std }: DeviationBadgeProps) {
     >
       <Icon className="h-3 w-3" aria-hidden />
       {badge.percentText}
-      {badge.sigmaText !== undefined && <span className="ml-1 opacity-70">{`(${badge.sigmaText}σ)`}</span>}
+      {badge.sigmaText !== undefined && <span className="ml-1">{`(${badge.sigmaText}σ)`}</span>}
     </span>
   );
 }

@@ -3,8 +3,8 @@ import { computeDeviation, type DeviationClass } from "./deviation";
 
 const CLASS_COLOURS: Record<DeviationClass, string> = {
   normal: "text-gray-600 dark:text-gray-300",
-  mild: "text-orange-500 dark:text-orange-400",
-  warning: "text-orange-700 dark:text-orange-500",
+  mild: "text-orange-700 dark:text-orange-300",
+  warning: "text-orange-800 dark:text-orange-500",
   critical: "text-red-600 dark:text-red-400",
 };
 
@@ -27,7 +27,7 @@ export function DeviationIndicator({ patient, mean, std }: DeviationIndicatorPro
     >
       <Icon className="h-3.5 w-3.5" aria-hidden />
       <span>{dev.percentText}</span>
-      {dev.sigmaText && <span className="opacity-70">{dev.sigmaText}</span>}
+      {dev.sigmaText && <span>{dev.sigmaText}</span>}
     </span>
   );
 }

@@ -38,7 +38,7 @@ function StorageRequired() {
       </p>
       <Link
         to="/settings"
-        className="mt-5 inline-block rounded-lg bg-teal-600 px-4 py-2 font-medium text-white hover:bg-teal-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400"
+        className="mt-5 inline-block rounded-lg bg-teal-700 px-4 py-2 font-medium text-white hover:bg-teal-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400"
       >
         Configure Storage Directory
       </Link>
@@ -288,7 +288,7 @@ export function History({ deps }: HistoryProps = {}) {
                       onClick={() => setStatusFilter(option.value)}
                       className={`inline-flex items-center gap-1.5 rounded-lg border px-3 py-1.5 text-sm font-medium transition-colors ${
                         active
-                          ? "border-teal-600 bg-teal-600 text-white"
+                          ? "border-teal-700 bg-teal-700 text-white"
                           : "border-slate-300 bg-white text-slate-700 hover:bg-slate-100 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700"
                       }`}
                     >

@@ -44,7 +44,7 @@ export function TimepointItem({ timepoint, session, isLast }: TimepointItemProps
       </span>
       <span
         className={`mt-2 text-sm font-medium ${
-          completed ? "text-teal-700 dark:text-teal-300" : "text-slate-400 dark:text-gray-500"
+          completed ? "text-teal-700 dark:text-teal-300" : "text-slate-500 dark:text-gray-400"
         }`}
       >
         {timepointLabel(timepoint)}

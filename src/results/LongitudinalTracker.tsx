@@ -219,7 +219,7 @@ export function LongitudinalTracker({ entries }: { entries: readonly AnalysisRes
                   onClick={() => setLevel(l)}
                   className={`rounded-lg px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400 ${
                     l === level
-                      ? "bg-teal-600 text-white"
+                      ? "bg-teal-700 text-white"
                       : "bg-slate-100 text-slate-700 hover:bg-slate-200 dark:bg-gray-700 dark:text-gray-200 dark:hover:bg-gray-600"
                   }`}
                 >

@@ -268,7 +268,7 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
         <button
           type="button"
           onClick={backToHistory}
-          className={`${BUTTON} mt-5 bg-teal-600 text-white hover:bg-teal-700`}
+          className={`${BUTTON} mt-5 bg-teal-700 text-white hover:bg-teal-800`}
         >
           {TEXT.back}
         </button>

@@ -55,7 +55,7 @@ export function TrendCharts({ longitudinalData }: { longitudinalData?: Longitudi
               onClick={() => setMode(m.id)}
               className={`rounded-lg px-3 py-1.5 text-sm font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400 ${
                 m.id === mode
-                  ? "bg-teal-600 text-white"
+                  ? "bg-teal-700 text-white"
                   : "bg-white text-slate-700 hover:bg-slate-200 dark:bg-gray-700 dark:text-gray-200 dark:hover:bg-gray-600"
               }`}
             >

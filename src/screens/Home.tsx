@@ -45,7 +45,7 @@ function ProductCard({ product, index }: { product: Product; index: number }) {
           {product.name}
           <sup className="ml-0.5 text-sm">{product.mark}</sup>
         </h3>
-        <p className="mt-1 text-sm font-semibold text-teal-700 dark:text-teal-400">{product.subtitle}</p>
+        <p className="mt-1 text-sm font-semibold text-teal-800 dark:text-teal-400">{product.subtitle}</p>
         <p className="mt-4 text-slate-600 dark:text-gray-300">{product.description}</p>
         <ul className="mt-6 flex-1 space-y-3">
           {product.features.map((feature) => (

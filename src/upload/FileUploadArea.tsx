@@ -90,8 +90,9 @@ export function FileUploadArea({
   const chosen = multiple ? files.length > 0 : file !== null;
   const totalSize = files.reduce((sum, f) => sum + f.size, 0);
 
-  // The chooser's input and the remove button sit beside the zone, not inside it, so that no control
-  // is nested in another.
+  // The zone takes its accessible name from what it shows, so a screen reader announces the same
+  // words the user sees. The chooser's input and the remove button sit beside the zone, not inside
+  // it, so that no control is nested in another.
   return (
     <div className="relative">
       <input
@@ -110,7 +111,6 @@ export function FileUploadArea({
       <div
         role="button"
         tabIndex={0}
-        aria-label={multiple ? `Choose ${label} files` : `Choose ${label} file`}
         data-testid="file-upload-area"
         data-dragging={dragging ? "true" : "false"}
         onClick={() => input.current?.click()}

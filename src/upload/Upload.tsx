@@ -33,6 +33,16 @@ function failureText(e: unknown): string {
 }
 
 /** The upload screen: choose the kind, the file and the patient data, and start an analysis. */
+// A checkbox drawn as a sliding switch: a rounded track with a knob that moves right when on.
+const SWITCH_CLASSES = [
+  "relative h-5 w-9 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-400 transition-colors",
+  "checked:bg-teal-600 dark:bg-gray-500 dark:checked:bg-teal-500",
+  "before:absolute before:top-0.5 before:left-0.5 before:h-4 before:w-4 before:rounded-full before:bg-white",
+  "before:shadow before:transition-transform checked:before:translate-x-4",
+  "focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 focus-visible:outline-none",
+  "dark:focus-visible:ring-offset-gray-800",
+].join(" ");
+
 export function Upload() {
   usePageTitle(UPLOAD_TEXTS.title, UPLOAD_TEXTS.description);
   const navigate = useNavigate();
@@ -253,7 +263,7 @@ export function Upload() {
                   aria-checked={batchMode}
                   checked={batchMode}
                   onChange={toggleBatch}
-                  className="h-5 w-9 cursor-pointer accent-teal-600"
+                  className={SWITCH_CLASSES}
                 />
               </label>
             )}

@@ -138,13 +138,17 @@ function Entry(props: {
         className="fill-slate-200 dark:fill-slate-600"
         stroke={ROOTLET_COLORS.slate}
       />
+      {/* The cord runs over the label; a halo in the vertebra's colour keeps the label legible there. */}
       <text
         x={150}
         y={y + 25}
         textAnchor="middle"
         fontSize={12}
         fontWeight="bold"
-        className="fill-slate-700 dark:fill-slate-100"
+        strokeWidth={3}
+        strokeLinejoin="round"
+        paintOrder="stroke"
+        className="fill-slate-800 stroke-slate-100 dark:fill-white dark:stroke-slate-800"
       >
         {vertebraLabel(entry.level)}
       </text>

@@ -220,7 +220,9 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
                             className={`inline-block h-2.5 w-2.5 rounded-full ${ROOTLET_GROUP_STYLE[statusGroup(entry.right)].dot}`}
                           />
                         </span>
-                        <span className={tone === "normal" ? MUTED_TEXT : TONE_CLASSES[tone].text}>
+                        <span
+                          className={`w-8 text-right tabular-nums ${tone === "normal" ? MUTED_TEXT : TONE_CLASSES[tone].text}`}
+                        >
                           {isNumber(entry.asymmetryRatio) ? toFixedAway(entry.asymmetryRatio, 2) : ""}
                         </span>
                       </span>
