@@ -136,9 +136,8 @@ export function overlay(
   ctx.lineWidth = 1.5;
   ctx.stroke();
 
-  // Per-level tint over the band and level names.
-  ctx.font = font(Math.max(10, Math.round(height * 0.028)), true);
-  ctx.textBaseline = "middle";
+  // Per-level tint over the band and a thin boundary tick between levels. The level names are
+  // left to the viewer, which lays its own labelled bands over this image.
   LEVELS.forEach((level, i) => {
     const p = positions[level];
     const y = p.top * height;
@@ -150,9 +149,6 @@ export function overlay(
     ctx.moveTo(points[i].x - cordHalf * 4, y);
     ctx.lineTo(points[i].x + cordHalf * 4, y);
     ctx.stroke();
-    ctx.fillStyle = "#f8fafc";
-    ctx.textAlign = "left";
-    ctx.fillText(level, points[i].x + cordHalf * 4.5, y + h / 2);
   });
   return canvas;
 }
