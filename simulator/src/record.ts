@@ -14,15 +14,19 @@ export interface PreflightReport {
 /** The plot images of a result: Base64 PNG texts by plot name. */
 export type Plots = Partial<Record<"comparison_plot" | "t2w_preview" | "t2w_overlay", string>>;
 
-export interface SubmissionFacts {
-  requestId: string;
-  kind: InputKind;
+/** What the submitting form asked for, as read from its fields. */
+export interface SubmissionOptions {
   patientId?: string;
   patientSex?: "female" | "male";
   mjoaScore?: number;
   timepoint?: string;
   includeRootlets: boolean;
   includeLesions: boolean;
+}
+
+export interface SubmissionFacts extends SubmissionOptions {
+  requestId: string;
+  kind: InputKind;
   createdAt: string;
 }
 

@@ -6,6 +6,7 @@ import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { SEED_SAMPLE_BYTES, TIMEPOINTS, type InputKind } from "./constants.js";
+import type { SubmissionOptions } from "./record.js";
 
 /** One multipart part as it arrived; the file part carries its name as value. */
 export interface ReceivedField {
@@ -42,15 +43,6 @@ export class SubmissionError extends Error {
   ) {
     super(typeof detail === "string" ? detail : detail.map((d) => d.msg).join("; "));
   }
-}
-
-export interface ParsedOptions {
-  patientId?: string;
-  patientSex?: "female" | "male";
-  mjoaScore?: number;
-  timepoint?: string;
-  includeRootlets: boolean;
-  includeLesions: boolean;
 }
 
 const EXTENSIONS: Record<InputKind, { pattern: RegExp; label: string; suffix: (name: string) => string }> = {
@@ -93,7 +85,7 @@ export async function receiveSubmission(
   kind: InputKind,
   dir: string,
   log: (record: SubmissionRecord) => void,
-): Promise<{ upload: StoredUpload; options: ParsedOptions }> {
+): Promise<{ upload: StoredUpload; options: SubmissionOptions }> {
   if (!request.isMultipart()) {
     throw new SubmissionError(422, [missing("file")]);
   }
@@ -142,7 +134,7 @@ const missing = (name: string): FieldError => ({
   type: "missing",
 });
 
-function parseOptions(kind: InputKind, fields: ReceivedField[]): ParsedOptions {
+function parseOptions(kind: InputKind, fields: ReceivedField[]): SubmissionOptions {
   const value = (name: string): string | undefined => fields.find((f) => f.name === name)?.value;
   const errors: FieldError[] = [];
   const invalid = (name: string, msg: string): void => {
@@ -155,7 +147,7 @@ function parseOptions(kind: InputKind, fields: ReceivedField[]): ParsedOptions {
     invalid(name, "Input should be 'true' or 'false'");
     return true;
   };
-  const options: ParsedOptions = {
+  const options: SubmissionOptions = {
     includeRootlets: flag("include_rootlets"),
     includeLesions: flag("include_lesions"),
   };

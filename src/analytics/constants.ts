@@ -26,6 +26,11 @@ export const CANAL_STENOSIS_POINTS = 1;
 export const SEVERE_SCORE_MIN = 6;
 export const MODERATE_SCORE_MIN = 3;
 
+/** The cord cohort and cohort size assumed when the healthy-control reference does not name them. */
+export const DEFAULT_COHORT_NAME = "original";
+export const DEFAULT_COHORT_N = 30;
+export const DEFAULT_COHORT_LINE = `${DEFAULT_COHORT_NAME} cohort (n=${DEFAULT_COHORT_N})`;
+
 /** ASCOR norms are stored as fractions; patient ASCOR as percent. */
 export const ASCOR_PERCENT_SCALE = 100;
 

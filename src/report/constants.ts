@@ -95,10 +95,6 @@ export const CANAL_DRIVER_MIN = 10;
 /** Rootlet note: a side this many percent smaller is called out, with colour bands. */
 export const ROOTLET_NOTE = { min: 15, amber: 25, red: 40 } as const;
 
-/** Defaults when the healthy-control reference record says nothing usable. */
-export const DEFAULT_COHORT = "original";
-export const DEFAULT_COHORT_N = 30;
-
 /** Geometry of the gauge, in its own box (y grows downward, angles clockwise from +x). */
 export const GAUGE = {
   width: 140,

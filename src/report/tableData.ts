@@ -1,18 +1,10 @@
 /** The data of the report's tables, lesion and rootlet sections and appendix. Pure. */
+import { DEFAULT_COHORT_LINE, DEFAULT_COHORT_N, DEFAULT_COHORT_NAME } from "../analytics/constants";
 import type { LevelSummary } from "../analytics/levelAnalysis";
 import { getMeasurements, getRootletList, isNumber, isPresent, isRecord } from "../analytics/morphometry";
 import { REFERENCE_LEVEL, type HcReference, type RootletLevel } from "../analytics/morphometryTypes";
 import type { AnalysisResult } from "../services/resultTypes";
-import {
-  C2_DELTA_BOLD_AT,
-  COLORS,
-  DASH,
-  DEFAULT_BRAND,
-  DEFAULT_COHORT,
-  DEFAULT_COHORT_N,
-  ROOTLET_NOTE,
-  type ReportBrand,
-} from "./constants";
+import { C2_DELTA_BOLD_AT, COLORS, DASH, DEFAULT_BRAND, ROOTLET_NOTE, type ReportBrand } from "./constants";
 import { asStored, fmtSignedPct, formatDate, formatDateTime, formatNum, pctColor } from "./format";
 
 /** One table cell: its text and how it is drawn. */
@@ -39,7 +31,7 @@ export interface CohortFacts {
 export function cohortFacts(result: AnalysisResult): CohortFacts {
   const ref = hcReferenceOf(result);
   return {
-    cohort: typeof ref?.cohort === "string" && ref.cohort !== "" ? ref.cohort : DEFAULT_COHORT,
+    cohort: typeof ref?.cohort === "string" && ref.cohort !== "" ? ref.cohort : DEFAULT_COHORT_NAME,
     n: isPresent(ref?.n) ? ref.n : DEFAULT_COHORT_N,
     canalN: isPresent(ref?.canal_ascor_n) ? ref.canal_ascor_n : DEFAULT_COHORT_N,
   };
@@ -72,7 +64,13 @@ export function measurementRows(summary: LevelSummary): Cell[][] {
   });
 }
 
-export const MEASUREMENT_COLUMNS: ReadonlyArray<{ title: string; width: number }> = [
+/** A table column: its head and its share of the table width, in percent. */
+export interface Column {
+  title: string;
+  width: number;
+}
+
+export const MEASUREMENT_COLUMNS: readonly Column[] = [
   { title: "Level", width: 8 },
   { title: "CSA (mm²)", width: 12 },
   { title: "vs HC", width: 11 },
@@ -107,7 +105,7 @@ export function normativeRows(summary: LevelSummary): Cell[][] {
   ]);
 }
 
-export const NORMATIVE_COLUMNS: ReadonlyArray<{ title: string; width: number }> = [
+export const NORMATIVE_COLUMNS: readonly Column[] = [
   { title: "Level", width: 8 },
   { title: "Cord CSA", width: 14 },
   { title: "vs HC", width: 11 },
@@ -192,7 +190,7 @@ export function rootletRows(result: AnalysisResult): Cell[][] {
   });
 }
 
-export const ROOTLET_COLUMNS: ReadonlyArray<{ title: string; width: number }> = [
+export const ROOTLET_COLUMNS: readonly Column[] = [
   { title: "Disc Level", width: 16 },
   { title: "Left (mm²)", width: 18 },
   { title: "Right (mm²)", width: 18 },
@@ -215,7 +213,7 @@ export function preflightText(result: AnalysisResult): string {
 
 function cordReference(result: AnalysisResult): string {
   const ref = hcReferenceOf(result);
-  if (!ref) return `${DEFAULT_COHORT} cohort (n=${DEFAULT_COHORT_N})`;
+  if (!ref) return DEFAULT_COHORT_LINE;
   return `${asStored(ref.cohort)} (n=${asStored(ref.n)}, v${asStored(ref.version)})`;
 }
 

@@ -20,6 +20,7 @@ import {
   ROOTLET_COLUMNS,
   rootletRows,
   type Cell,
+  type Column,
 } from "./tableData";
 
 const B = DEFAULT_BRAND;
@@ -33,13 +34,7 @@ function cellStyle(cell: Cell, width: number): Style[] {
 }
 
 /** A table with its head row; every body row stays on one page. */
-export function DataTable({
-  columns,
-  rows,
-}: {
-  columns: ReadonlyArray<{ title: string; width: number }>;
-  rows: Cell[][];
-}) {
+export function DataTable({ columns, rows }: { columns: readonly Column[]; rows: Cell[][] }) {
   return (
     <View>
       <View style={styles.tableHeadRow}>

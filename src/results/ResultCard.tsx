@@ -6,6 +6,7 @@ import { downloadPdfReport } from "../report/exportReport";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
+import { IconButton } from "../viewers/widgets/IconButton";
 import { ImageModal } from "../viewers/widgets/ImageModal";
 import { RootletVisualization3D } from "../viewers/RootletVisualization3D";
 import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
@@ -343,51 +344,39 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
         </div>
         <div className="flex items-center gap-1">
           {status === "completed" && (
-            <button
-              type="button"
+            <IconButton
               className={ICON_BUTTON}
-              aria-label="Download PDF report"
+              label="Download PDF report"
               title="Download PDF report"
               disabled={pdfRunning}
               onClick={() => void handlePdf()}
-            >
-              <FileText className="h-5 w-5" aria-hidden />
-            </button>
+              icon={FileText}
+            />
           )}
           {entry.download_available === true && requestId !== "" && (
-            <button
-              type="button"
+            <IconButton
               className={ICON_BUTTON}
-              aria-label="Download output files"
+              label="Download output files"
               title="Download output files (ZIP)"
               onClick={() => void handleDownload()}
-            >
-              <Download className="h-5 w-5" aria-hidden />
-            </button>
+              icon={Download}
+            />
           )}
-          <button
-            type="button"
+          <IconButton
             className={`${ICON_BUTTON} hover:text-red-600`}
-            aria-label="Delete"
+            label="Delete"
             title="Delete"
             disabled={deleting}
             onClick={handleDelete}
-          >
-            <Trash2 className="h-5 w-5" aria-hidden />
-          </button>
-          <button
-            type="button"
+            icon={Trash2}
+          />
+          <IconButton
             className={ICON_BUTTON}
-            aria-label={expanded ? "Collapse" : "Expand"}
+            label={expanded ? "Collapse" : "Expand"}
             aria-expanded={expanded}
             onClick={() => setExpanded((v) => !v)}
-          >
-            {expanded ? (
-              <ChevronUp className="h-5 w-5" aria-hidden />
-            ) : (
-              <ChevronDown className="h-5 w-5" aria-hidden />
-            )}
-          </button>
+            icon={expanded ? ChevronUp : ChevronDown}
+          />
         </div>
       </header>
 

@@ -1,4 +1,5 @@
 // The rules of the stage display of a running job: percentage, group states and the estimate.
+import { TOTAL_STAGES } from "./constants";
 
 export interface ProgressGroup {
   label: string;
@@ -15,14 +16,12 @@ export const PROGRESS_GROUPS: readonly ProgressGroup[] = [
   { label: "Results & Packaging", description: "Plots, averages, and output ZIP", lo: 7, hi: 8 },
 ];
 
-export const DEFAULT_TOTAL_STAGES = 8;
-
 export type GroupState = "done" | "active" | "pending";
 
 /** A missing or zero stage counts as 0; a missing or zero total as 8. */
 export function normaliseStages(stage: unknown, total: unknown): { n: number; t: number } {
   const n = typeof stage === "number" && Number.isFinite(stage) ? stage : 0;
-  const t = typeof total === "number" && Number.isFinite(total) && total !== 0 ? total : DEFAULT_TOTAL_STAGES;
+  const t = typeof total === "number" && Number.isFinite(total) && total !== 0 ? total : TOTAL_STAGES;
   return { n, t };
 }
 

@@ -1,7 +1,8 @@
 import { Trash2 } from "lucide-react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import { MJOA_MAX, MJOA_MIN, SEX_OPTIONS, scanKindInfo } from "./constants";
+import { MJOA_MAX } from "../viewers/viewerConstants";
+import { MJOA_MIN, SEX_OPTIONS, scanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
 import { UploadPercent } from "./SingleUploadForm";
 import type { BatchRow } from "./submission";

@@ -1,14 +1,8 @@
 import type { FormEvent } from "react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import {
-  MJOA_MAX,
-  MJOA_MIN,
-  SEX_OPTIONS,
-  TIMEPOINT_OPTIONS,
-  UPLOAD_TEXTS,
-  type ScanKindInfo,
-} from "./constants";
+import { MJOA_MAX } from "../viewers/viewerConstants";
+import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
 import { MjoaBadgeOrLegend } from "./UploadPanels";
 import { formatKilobytes, isMjoaOutOfRange, isValidPatientId } from "./uploadRules";

@@ -1,4 +1,7 @@
 /** Fixed values of scan submission: file signatures, ZIP layout, limits and the upload screen's rules. */
+import { BASELINE } from "../analytics/constants";
+import { TIMEPOINT_LABELS } from "../results/longitudinalConstants";
+import { TIMEPOINTS, type Timepoint } from "../services/resultTypes";
 
 // ---- File signatures -------------------------------------------------------------------------
 
@@ -179,21 +182,22 @@ export const SEX_OPTIONS = [
   { label: "Male", value: "male" },
 ] as const;
 
-export const TIMEPOINT_OPTIONS = [
-  { label: "Baseline", value: "baseline", note: "📍 Initial imaging session" },
-  { label: "6 Months", value: "6m", note: "📊 6-month follow-up" },
-  { label: "12 Months", value: "12m", note: "📊 12-month follow-up" },
-  { label: "18 Months", value: "18m", note: "📊 18-month follow-up" },
-  { label: "24 Months", value: "24m", note: "📊 24-month follow-up" },
-] as const;
+const TIMEPOINT_NOTES: Readonly<Record<Timepoint, string>> = {
+  baseline: "📍 Initial imaging session",
+  "6m": "📊 6-month follow-up",
+  "12m": "📊 12-month follow-up",
+  "18m": "📊 18-month follow-up",
+  "24m": "📊 24-month follow-up",
+};
 
-export const DEFAULT_TIMEPOINT = "baseline";
+/** The timepoint choices of the single form, in order, with the note shown beside the choice. */
+export const TIMEPOINT_OPTIONS: ReadonlyArray<{ label: string; value: Timepoint; note: string }> =
+  TIMEPOINTS.map((value) => ({ label: TIMEPOINT_LABELS[value], value, note: TIMEPOINT_NOTES[value] }));
 
+export const DEFAULT_TIMEPOINT: Timepoint = BASELINE;
+
+/** The lowest mJOA score; the highest is the scale maximum the dashboard grades by. */
 export const MJOA_MIN = 0;
-export const MJOA_MAX = 18;
-export const MJOA_NORMAL = 18;
-export const MJOA_MILD_FROM = 15;
-export const MJOA_MODERATE_FROM = 12;
 
 /** How many batch uploads run at the same time, and how many files the batch zone holds. */
 export const MAX_PARALLEL_UPLOADS = 5;
@@ -201,7 +205,6 @@ export const MAX_BATCH_FILES = 5;
 
 /** Progress of a fresh tracking entry. */
 export const INITIAL_STAGE = 1;
-export const TOTAL_STAGES = 8;
 export const INITIAL_STAGE_NAME = "Initializing";
 export const INITIAL_MESSAGE = "Preparing the scan for analysis...";
 

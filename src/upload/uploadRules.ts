@@ -1,15 +1,7 @@
 /** Small pure rules of the upload screen: score parsing and badge, identifier checks, sizes, the upload pool. */
-import {
-  KIB,
-  MIB,
-  MJOA_MAX,
-  MJOA_MILD_FROM,
-  MJOA_MIN,
-  MJOA_MODERATE_FROM,
-  MJOA_NORMAL,
-  NIFTI_CHOOSER_FILTER,
-  PATIENT_ID_PATTERN,
-} from "./constants";
+import { MJOA_GRADE_DISPLAY, mjoaGrade, type MjoaGrade } from "../viewers/dashboardRules";
+import { MJOA_MAX } from "../viewers/viewerConstants";
+import { KIB, MIB, MJOA_MIN, NIFTI_CHOOSER_FILTER, PATIENT_ID_PATTERN } from "./constants";
 
 /** The whole number at the start of the text (base 10), or null when there is none. */
 export function parseMjoa(text: string): number | null {
@@ -31,14 +23,18 @@ export interface MjoaBadge {
   tone: BadgeTone;
 }
 
+const BADGE_TONES: Readonly<Record<MjoaGrade, BadgeTone>> = {
+  Normal: "green",
+  Mild: "yellow",
+  Moderate: "amber",
+  Severe: "red",
+};
+
 /** The severity badge beside the score field; it follows the text alone, not the range check. */
 export function mjoaBadge(text: string): MjoaBadge | null {
-  const n = parseMjoa(text);
-  if (n === null) return null;
-  if (n === MJOA_NORMAL) return { label: "Normal", tone: "green" };
-  if (n >= MJOA_MILD_FROM) return { label: "Mild DCM", tone: "yellow" };
-  if (n >= MJOA_MODERATE_FROM) return { label: "Moderate DCM", tone: "amber" };
-  return { label: "Severe DCM", tone: "red" };
+  const grade = mjoaGrade(parseMjoa(text));
+  if (!grade) return null;
+  return { label: MJOA_GRADE_DISPLAY[grade].label, tone: BADGE_TONES[grade] };
 }
 
 export function isValidPatientId(id: string): boolean {

@@ -2,6 +2,7 @@ import { TriangleAlert } from "lucide-react";
 import type { LevelAnalysis } from "../analytics/levelAnalysis";
 import { isPresent } from "../analytics/morphometry";
 import { REFERENCE_LEVEL } from "../analytics/morphometryTypes";
+import { LEVEL_CELL, LevelTable, stripeClass } from "./LevelTable";
 import { apRatioTone, csaRatioTone, fixedOr, severityWord } from "./dashboardRules";
 import { MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
 
@@ -25,33 +26,32 @@ function StatusCell({ entry }: { entry: LevelAnalysis }) {
 
 function LevelRow({ entry, index }: { entry: LevelAnalysis; index: number }) {
   const isReference = entry.level === REFERENCE_LEVEL;
-  const shade = index % 2 === 1 ? "bg-slate-50 dark:bg-slate-800/50" : "";
   const outline = entry.hasLesion ? "outline outline-2 -outline-offset-2 outline-red-500" : "";
   return (
-    <tr className={`${shade} ${outline}`} data-lesion={entry.hasLesion ? "true" : undefined}>
-      <th scope="row" className="px-2 py-1.5 text-left font-semibold">
+    <tr className={`${stripeClass(index)} ${outline}`} data-lesion={entry.hasLesion ? "true" : undefined}>
+      <th scope="row" className={`${LEVEL_CELL} text-left font-semibold`}>
         {entry.level}
       </th>
-      <td className="px-2 py-1.5">{fixedOr(entry.csa, 1, "-")} mm²</td>
-      <td className="px-2 py-1.5">
+      <td className={LEVEL_CELL}>{fixedOr(entry.csa, 1, "-")} mm²</td>
+      <td className={LEVEL_CELL}>
         {isReference ? (
           <span className={MUTED_TEXT}>ref</span>
         ) : (
           <RatioCell ratio={entry.csaRatio} tone={csaRatioTone} />
         )}
       </td>
-      <td className="px-2 py-1.5">{fixedOr(entry.ap, 1, "-")} mm</td>
-      <td className="px-2 py-1.5">
+      <td className={LEVEL_CELL}>{fixedOr(entry.ap, 1, "-")} mm</td>
+      <td className={LEVEL_CELL}>
         {isReference ? (
           <span className={MUTED_TEXT}>ref</span>
         ) : (
           <RatioCell ratio={entry.apRatio} tone={apRatioTone} />
         )}
       </td>
-      <td className="px-2 py-1.5">
+      <td className={LEVEL_CELL}>
         <StatusCell entry={entry} />
       </td>
-      <td className="px-2 py-1.5">
+      <td className={LEVEL_CELL}>
         {entry.hasLesion ? (
           <TriangleAlert role="img" aria-label="Lesion" className={`h-4 w-4 ${TONE_CLASSES.severe.text}`} />
         ) : (
@@ -92,24 +92,11 @@ const AP_LEGEND: ReadonlyArray<[string, Tone]> = [
 export function LevelRatioTable({ levels }: { levels: LevelAnalysis[] }) {
   return (
     <div>
-      <div className="overflow-x-auto">
-        <table className="w-full text-sm text-slate-800 dark:text-slate-200">
-          <thead>
-            <tr className="border-b border-slate-200 dark:border-slate-700">
-              {HEADS.map((head) => (
-                <th key={head} scope="col" className="px-2 py-1.5 text-left text-xs font-semibold">
-                  {head}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {levels.map((entry, index) => (
-              <LevelRow key={entry.level} entry={entry} index={index} />
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <LevelTable heads={HEADS}>
+        {levels.map((entry, index) => (
+          <LevelRow key={entry.level} entry={entry} index={index} />
+        ))}
+      </LevelTable>
       <div className="mt-3 space-y-1">
         <Legend title="CSA Ratio (Level/C2):" entries={CSA_LEGEND} />
         <Legend title="AP Ratio (C2/Level):" entries={AP_LEGEND} />

@@ -2,7 +2,9 @@ import { useMemo, useState } from "react";
 import { TriangleAlert } from "lucide-react";
 import { isNumber, toFixedAway } from "../analytics/morphometry";
 import type { Maybe, RootletData, RootletLevel, RootletSide } from "../analytics/morphometryTypes";
+import { CounterTiles } from "./CounterTiles";
 import { RootletDrawing, type RootletView } from "./RootletDrawing";
+import { SegmentedSwitch } from "./SegmentedSwitch";
 import {
   asymmetryTone,
   capitalize,
@@ -13,7 +15,7 @@ import {
   statusGroup,
 } from "./rootletModel";
 import { GradientCard } from "./widgets/GradientCard";
-import { MUTED_TEXT, ROOTLET_GROUP_STYLE, SWITCH_OFF, SWITCH_ON, TONE_CLASSES } from "./viewerConstants";
+import { MUTED_TEXT, ROOTLET_GROUP_STYLE, TONE_CLASSES } from "./viewerConstants";
 
 export interface RootletVisualization3DProps {
   /** The rootlet list in either form; none shows the built-in sample set. */
@@ -23,13 +25,38 @@ export interface RootletVisualization3DProps {
   onLevelSelect?: (entry: RootletLevel) => void;
 }
 
-const VIEWS: readonly RootletView[] = ["anterior", "lateral", "posterior"];
+const VIEW_OPTIONS: ReadonlyArray<readonly [RootletView, string]> = (
+  ["anterior", "lateral", "posterior"] as const
+).map((name) => [name, capitalize(name)]);
 
 const LEGEND = [
   ["Normal", ROOTLET_GROUP_STYLE.normal.dot],
   ["Mild", ROOTLET_GROUP_STYLE.mild.dot],
   ["Compressed", ROOTLET_GROUP_STYLE.compressed.dot],
 ] as const;
+
+/** The status dot of one side in the level list, after its letter. */
+function SideDot({
+  name,
+  letter,
+  side,
+}: {
+  name: "left" | "right";
+  letter: string;
+  side: Maybe<RootletSide>;
+}) {
+  const group = statusGroup(side);
+  return (
+    <span className="flex items-center gap-1">
+      {letter}:
+      <span
+        data-dot={name}
+        data-group={group}
+        className={`inline-block h-2.5 w-2.5 rounded-full ${ROOTLET_GROUP_STYLE[group].dot}`}
+      />
+    </span>
+  );
+}
 
 function ForamenBox({ title, side }: { title: string; side: Maybe<RootletSide> }) {
   const group = statusGroup(side);
@@ -104,21 +131,7 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
           </h3>
           <p className={`text-sm ${MUTED_TEXT}`}>3D visualization of cervical nerve root status</p>
         </div>
-        <div role="group" aria-label="View" className="flex rounded-lg bg-slate-100 p-1 dark:bg-slate-800">
-          {VIEWS.map((name) => (
-            <button
-              key={name}
-              type="button"
-              aria-pressed={view === name}
-              onClick={() => setView(name)}
-              className={`rounded-md px-3 py-1 text-sm font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 ${
-                view === name ? SWITCH_ON : SWITCH_OFF
-              }`}
-            >
-              {capitalize(name)}
-            </button>
-          ))}
-        </div>
+        <SegmentedSwitch label="View" options={VIEW_OPTIONS} value={view} onChange={setView} />
       </div>
 
       <div className="mt-4 grid gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(16rem,22rem)]">
@@ -139,24 +152,14 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
             <h4 className="mb-2 text-sm font-semibold text-slate-800 dark:text-slate-200">
               Compression Summary
             </h4>
-            <div className="grid grid-cols-3 gap-2 text-center">
-              {(
-                [
-                  ["Normal", counts.normal, ROOTLET_GROUP_STYLE.normal.text],
-                  ["Mild", counts.mild, ROOTLET_GROUP_STYLE.mild.text],
-                  ["Compressed", counts.compressed, ROOTLET_GROUP_STYLE.compressed.text],
-                ] as const
-              ).map(([label, count, tone]) => (
-                <div
-                  key={label}
-                  data-counter={label}
-                  className="rounded-xl border border-slate-200 p-2 dark:border-slate-700"
-                >
-                  <div className={`text-xl font-bold ${tone}`}>{count}</div>
-                  <div className={`text-xs ${MUTED_TEXT}`}>{label}</div>
-                </div>
-              ))}
-            </div>
+            <CounterTiles
+              className="grid grid-cols-3 gap-2 text-center"
+              tiles={[
+                ["Normal", counts.normal, ROOTLET_GROUP_STYLE.normal.text],
+                ["Mild", counts.mild, ROOTLET_GROUP_STYLE.mild.text],
+                ["Compressed", counts.compressed, ROOTLET_GROUP_STYLE.compressed.text],
+              ]}
+            />
           </section>
 
           <section
@@ -204,22 +207,8 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
                         {entry.level ?? ""}
                       </span>
                       <span className="flex items-center gap-3 text-xs text-slate-600 dark:text-slate-300">
-                        <span className="flex items-center gap-1">
-                          L:
-                          <span
-                            data-dot="left"
-                            data-group={statusGroup(entry.left)}
-                            className={`inline-block h-2.5 w-2.5 rounded-full ${ROOTLET_GROUP_STYLE[statusGroup(entry.left)].dot}`}
-                          />
-                        </span>
-                        <span className="flex items-center gap-1">
-                          R:
-                          <span
-                            data-dot="right"
-                            data-group={statusGroup(entry.right)}
-                            className={`inline-block h-2.5 w-2.5 rounded-full ${ROOTLET_GROUP_STYLE[statusGroup(entry.right)].dot}`}
-                          />
-                        </span>
+                        <SideDot name="left" letter="L" side={entry.left} />
+                        <SideDot name="right" letter="R" side={entry.right} />
                         <span
                           className={`w-8 text-right tabular-nums ${tone === "normal" ? MUTED_TEXT : TONE_CLASSES[tone].text}`}
                         >

@@ -18,6 +18,8 @@ import {
   labelZ,
   markerPercent,
 } from "./labelsModel";
+import { CounterTiles } from "./CounterTiles";
+import { SegmentedSwitch } from "./SegmentedSwitch";
 import { GradientCard } from "./widgets/GradientCard";
 import {
   LABEL_GRADE_BAR,
@@ -25,8 +27,6 @@ import {
   LESION_PULSE_OPACITY,
   LESION_PULSE_SECONDS,
   MUTED_TEXT,
-  SWITCH_OFF,
-  SWITCH_ON,
   SCALE_SEGMENTS,
   TONE_CLASSES,
 } from "./viewerConstants";
@@ -192,21 +192,7 @@ export function VertebralLabelsViewer({
           </h3>
           <p className={`text-sm ${MUTED_TEXT}`}>Click on a vertebral level for detailed metrics</p>
         </div>
-        <div role="group" aria-label="Metric" className="flex rounded-lg bg-slate-100 p-1 dark:bg-slate-800">
-          {METRICS.map(([value, label]) => (
-            <button
-              key={value}
-              type="button"
-              aria-pressed={metric === value}
-              onClick={() => setMetric(value)}
-              className={`rounded-md px-3 py-1 text-sm font-medium focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 ${
-                metric === value ? SWITCH_ON : SWITCH_OFF
-              }`}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <SegmentedSwitch label="Metric" options={METRICS} value={metric} onChange={setMetric} />
       </div>
 
       <div className="mt-4 grid gap-6 md:grid-cols-[minmax(10rem,14rem)_1fr]">
@@ -271,24 +257,15 @@ export function VertebralLabelsViewer({
               Select a vertebral level to view detailed measurements
             </div>
           )}
-          <div className="mt-4 grid grid-cols-3 gap-3 text-center" data-testid="label-counters">
-            {(
-              [
-                ["Normal", counters.normal, TONE_CLASSES.normal.text],
-                ["Abnormal", counters.abnormal, TONE_CLASSES.moderate.text],
-                ["Lesions", counters.lesions, TONE_CLASSES.severe.text],
-              ] as const
-            ).map(([label, count, tone]) => (
-              <div
-                key={label}
-                data-counter={label}
-                className="rounded-xl border border-slate-200 p-2 dark:border-slate-700"
-              >
-                <div className={`text-xl font-bold ${tone}`}>{count}</div>
-                <div className={`text-xs ${MUTED_TEXT}`}>{label}</div>
-              </div>
-            ))}
-          </div>
+          <CounterTiles
+            className="mt-4 grid grid-cols-3 gap-3 text-center"
+            testId="label-counters"
+            tiles={[
+              ["Normal", counters.normal, TONE_CLASSES.normal.text],
+              ["Abnormal", counters.abnormal, TONE_CLASSES.moderate.text],
+              ["Lesions", counters.lesions, TONE_CLASSES.severe.text],
+            ]}
+          />
         </div>
       </div>
     </GradientCard>

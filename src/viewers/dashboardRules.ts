@@ -1,4 +1,11 @@
 /** Pure rules of the surgeon dashboard: mJOA grading, concordance, colour bands and texts. */
+import {
+  DEFAULT_COHORT_LINE,
+  DEFAULT_COHORT_N,
+  DEFAULT_COHORT_NAME,
+  MODERATE_SCORE_MIN,
+  SEVERE_SCORE_MIN,
+} from "../analytics/constants";
 import { isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
 import { REFERENCE_LEVEL, type HcReference, type Maybe, type MeanStd } from "../analytics/morphometryTypes";
 import {
@@ -8,11 +15,6 @@ import {
   CSA_RATIO_MILD_MIN,
   CSA_RATIO_MODERATE_MIN,
   CSA_RATIO_NORMAL_MIN,
-  DEFAULT_COHORT_LINE,
-  DEFAULT_COHORT_N,
-  DEFAULT_COHORT_NAME,
-  IMAGING_MODERATE_MIN,
-  IMAGING_SEVERE_MIN,
   MJOA_MAX,
   MJOA_MILD_MIN,
   MJOA_MODERATE_MIN,
@@ -20,7 +22,6 @@ import {
 } from "./viewerConstants";
 
 export type MjoaGrade = "Normal" | "Mild" | "Moderate" | "Severe";
-export type ImagingSeverity = "Mild" | "Moderate" | "Severe";
 
 /** Grade of an mJOA score; none when the score is absent or null (0 is a score). */
 export function mjoaGrade(score: unknown): MjoaGrade | undefined {
@@ -63,8 +64,8 @@ export function concordance(grade: MjoaGrade, imaging: string): Concordance {
 
 /** Imaging score colour: 6 and above red, 3 to 5 amber, below 3 green. */
 export function imagingScoreTone(score: number): Tone {
-  if (score >= IMAGING_SEVERE_MIN) return "severe";
-  if (score >= IMAGING_MODERATE_MIN) return "moderate";
+  if (score >= SEVERE_SCORE_MIN) return "severe";
+  if (score >= MODERATE_SCORE_MIN) return "moderate";
   return "normal";
 }
 

@@ -48,10 +48,8 @@ export const MJOA_MAX = 18;
 export const MJOA_MILD_MIN = 15;
 export const MJOA_MODERATE_MIN = 12;
 
-/** Imaging score bands: 6 and above red, 3 to 5 amber, below 3 green. */
+/** The imaging score is out of this many points. */
 export const IMAGING_SCORE_MAX = 10;
-export const IMAGING_SEVERE_MIN = 6;
-export const IMAGING_MODERATE_MIN = 3;
 
 /** CSA ratio to C2, lower bounds of the normal, mild and moderate bands. */
 export const CSA_RATIO_NORMAL_MIN = 0.95;
@@ -62,11 +60,6 @@ export const CSA_RATIO_MODERATE_MIN = 0.7;
 export const AP_RATIO_NORMAL_MAX = 1.05;
 export const AP_RATIO_MILD_MAX = 1.18;
 export const AP_RATIO_MODERATE_MAX = 1.43;
-
-/** Cohort sizes assumed when the healthy-control reference does not name them. */
-export const DEFAULT_COHORT_N = 30;
-export const DEFAULT_COHORT_LINE = "original cohort (n=30)";
-export const DEFAULT_COHORT_NAME = "original";
 
 // ---------------------------------------------------------------------------------------------
 // Vertebral labels viewer

@@ -1,8 +1,16 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from "react";
 import { createPortal } from "react-dom";
 import { motion, useMotionValue } from "motion/react";
 import { Maximize2, Minimize2, RotateCcw, X, ZoomIn, ZoomOut } from "lucide-react";
 import { AuthenticatedImage } from "./AuthenticatedImage";
+import { IconButton } from "./IconButton";
 import {
   PAN_ELASTICITY,
   PAN_LIMIT_PX,
@@ -32,6 +40,10 @@ const PAN_CONSTRAINTS = {
 
 const BUTTON_CLASSES =
   "rounded-lg p-2 text-gray-200 transition-colors hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400";
+
+function ModalButton(props: Omit<ComponentProps<typeof IconButton>, "className">) {
+  return <IconButton {...props} className={BUTTON_CLASSES} />;
+}
 
 function enterWindowFullscreen(): void {
   const root = document.documentElement;
@@ -181,27 +193,11 @@ function ModalPanel({
 
   const zoomControls = (
     <>
-      <button
-        type="button"
-        aria-label="Zoom out"
-        title="Zoom out (-)"
-        onClick={handleZoomOut}
-        className={BUTTON_CLASSES}
-      >
-        <ZoomOut className="h-5 w-5" aria-hidden />
-      </button>
+      <ModalButton label="Zoom out" title="Zoom out (-)" onClick={handleZoomOut} icon={ZoomOut} />
       <span className="min-w-14 text-center text-sm font-medium text-gray-100 tabular-nums">
         {zoomPercent(zoom)}
       </span>
-      <button
-        type="button"
-        aria-label="Zoom in"
-        title="Zoom in (+)"
-        onClick={handleZoomIn}
-        className={BUTTON_CLASSES}
-      >
-        <ZoomIn className="h-5 w-5" aria-hidden />
-      </button>
+      <ModalButton label="Zoom in" title="Zoom in (+)" onClick={handleZoomIn} icon={ZoomIn} />
     </>
   );
 
@@ -230,37 +226,14 @@ function ModalPanel({
           <h2 className="max-w-[50%] truncate text-base font-semibold text-white">{title}</h2>
           <div className="flex items-center gap-1">
             <div className="mr-2 hidden items-center gap-1 sm:flex">{zoomControls}</div>
-            <button
-              type="button"
-              aria-label="Reset zoom"
-              title="Reset view (0)"
-              onClick={handleReset}
-              className={BUTTON_CLASSES}
-            >
-              <RotateCcw className="h-5 w-5" aria-hidden />
-            </button>
-            <button
-              type="button"
-              aria-label={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
+            <ModalButton label="Reset zoom" title="Reset view (0)" onClick={handleReset} icon={RotateCcw} />
+            <ModalButton
+              label={fullscreen ? "Exit fullscreen" : "Enter fullscreen"}
               title={fullscreen ? "Exit fullscreen (F)" : "Fullscreen (F)"}
               onClick={onToggleFullscreen}
-              className={BUTTON_CLASSES}
-            >
-              {fullscreen ? (
-                <Minimize2 className="h-5 w-5" aria-hidden />
-              ) : (
-                <Maximize2 className="h-5 w-5" aria-hidden />
-              )}
-            </button>
-            <button
-              type="button"
-              aria-label="Close modal"
-              title="Close (Esc)"
-              onClick={onClose}
-              className={BUTTON_CLASSES}
-            >
-              <X className="h-5 w-5" aria-hidden />
-            </button>
+              icon={fullscreen ? Minimize2 : Maximize2}
+            />
+            <ModalButton label="Close modal" title="Close (Esc)" onClick={onClose} icon={X} />
           </div>
         </div>
 
