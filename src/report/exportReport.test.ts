@@ -4,14 +4,7 @@ import type { HostBridge, HostResult, PathResult } from "../shell/contract";
 import { notify } from "../services/notify";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import type { ReportInputs } from "./documentPlan";
-import { act, renderHook } from "@testing-library/react";
-import {
-  defaultExportDeps,
-  downloadPdfReport,
-  exportPdfReport,
-  usePdfDownload,
-  type ExportDeps,
-} from "./exportReport";
+import { defaultExportDeps, exportPdfReport, type ExportDeps } from "./exportReport";
 import { fullResult } from "./testFixtures";
 
 const PDF = new Uint8Array([37, 80, 68, 70, 45, 49, 46, 51]);
@@ -177,46 +170,5 @@ describe("browser path and render failures", () => {
     expect(defaultExportDeps.desktopBridge()).toBe(window.hostBridge);
     delete window.hostBridge;
     expect(defaultExportDeps.desktopBridge()).toBeUndefined();
-  });
-});
-
-describe("one export at a time", () => {
-  it("ignores a second press on the same result while the first runs", async () => {
-    let finish: (bytes: Uint8Array) => void = () => {};
-    const render = vi.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve)));
-    const host = fakeBridge();
-    const d = deps({ render, desktopBridge: () => host.bridge });
-    const result = fullResult({ plots: null });
-    const first = downloadPdfReport(result, d.value);
-    await downloadPdfReport(result, d.value);
-    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1));
-    finish(PDF);
-    await first;
-    expect(host.written).toHaveLength(1);
-    expect(success).toHaveBeenCalledTimes(1);
-    // Once it has finished, the next press exports again.
-    const again = downloadPdfReport(result, d.value);
-    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(2));
-    finish(PDF);
-    await again;
-    expect(host.written).toHaveLength(2);
-  });
-
-  it("keeps the hook's busy flag set until the export ends, whatever its outcome", async () => {
-    let fail: (e: Error) => void = () => {};
-    const d = deps({ render: () => new Promise<Uint8Array>((_, reject) => (fail = reject)) });
-    const { result } = renderHook(() => usePdfDownload(fullResult({ plots: null }), d.value));
-    let running: Promise<void> = Promise.resolve();
-    act(() => {
-      running = result.current.handlePdfDownload();
-    });
-    expect(result.current.busy).toBe(true);
-    await act(async () => {
-      await result.current.handlePdfDownload();
-      fail(new Error("boom"));
-      await running;
-    });
-    expect(result.current.busy).toBe(false);
-    expect(failure).toHaveBeenCalledTimes(1);
   });
 });

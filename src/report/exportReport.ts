@@ -3,7 +3,6 @@
  * to the downloads folder through the host (or hands it to the browser's download) and tells
  * the user the outcome. The PDF writer and the document load only when an export starts.
  */
-import { useCallback, useRef, useState } from "react";
 import { getHostBridge, isDesktopShell } from "../services/config";
 import { notify } from "../services/notify";
 import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
@@ -119,44 +118,4 @@ export async function exportPdfReport(
     console.error(EXPORT_TEXT.failedLog, e);
     notify.error(EXPORT_TEXT.failedNotice);
   }
-}
-
-const running = new WeakSet<AnalysisResult>();
-
-/**
- * The result card's report action: one export per result record at a time, so a second press
- * while the first export runs does nothing, even before the card has redrawn its button.
- */
-export async function downloadPdfReport(
-  result: AnalysisResult,
-  deps: ExportDeps = defaultExportDeps,
-): Promise<void> {
-  if (running.has(result)) return;
-  running.add(result);
-  try {
-    await exportPdfReport(result, deps);
-  } finally {
-    running.delete(result);
-  }
-}
-
-/** A card's busy flag and its report action, for cards that keep the flag themselves. */
-export function usePdfDownload(
-  result: AnalysisResult | null | undefined,
-  deps: ExportDeps = defaultExportDeps,
-) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const handlePdfDownload = useCallback(async () => {
-    if (busyRef.current || !result) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await exportPdfReport(result, deps);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [result, deps]);
-  return { busy, handlePdfDownload };
 }

@@ -347,4 +347,22 @@ describe("ResultCard actions", () => {
     await act(async () => finish());
     expect(pdf).toBeEnabled();
   });
+
+  it("ignores a second PDF press in the same task and exports again once the first has ended", async () => {
+    let finish: () => void = () => undefined;
+    const onPdf = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<ResultCard entry={entry()} onPdfDownload={onPdf} />);
+    const pdf = screen.getByRole("button", { name: "Download PDF report" });
+    act(() => {
+      // Both presses land before the card redraws its button.
+      pdf.click();
+      pdf.click();
+    });
+    expect(onPdf).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(pdf).toBeEnabled();
+    await userEvent.click(pdf);
+    expect(onPdf).toHaveBeenCalledTimes(2);
+    await act(async () => finish());
+  });
 });

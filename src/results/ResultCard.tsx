@@ -1,8 +1,8 @@
-import { useId, useState, type KeyboardEvent } from "react";
+import { useId, useRef, useState, type KeyboardEvent } from "react";
 import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
-import { downloadPdfReport } from "../report/exportReport";
+import { exportPdfReport } from "../report/exportReport";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
@@ -252,13 +252,15 @@ function ImagesTab(props: ImagesTabProps) {
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
-export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport }: ResultCardProps) {
+export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [adjust, setAdjust] = useState<ImageAdjust>(INITIAL_ADJUST);
   const [pdfRunning, setPdfRunning] = useState(false);
+  // Read synchronously, so a second press in the same task, before the button redraws, is ignored.
+  const pdfBusy = useRef(false);
   const tabIdPrefix = useId();
 
   if (!entry) return null;
@@ -274,11 +276,13 @@ export function ResultCard({ entry, onDelete, onPdfDownload = downloadPdfReport 
   const metrics = entry.analysis_summary ? textList(entry.analysis_summary.metrics_available) : [];
 
   const handlePdf = async () => {
-    if (pdfRunning || !onPdfDownload) return;
+    if (pdfBusy.current || !onPdfDownload) return;
+    pdfBusy.current = true;
     setPdfRunning(true);
     try {
       await onPdfDownload(entry);
     } finally {
+      pdfBusy.current = false;
       setPdfRunning(false);
     }
   };
