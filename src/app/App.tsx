@@ -6,6 +6,7 @@ import { Custom404 } from "../screens/NotFound";
 import { Layout } from "../screens/Layout";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { normalizeRoute } from "../screens/frame";
+import { DialogHost } from "./DialogHost";
 import { NotificationArea } from "./NotificationArea";
 
 // Every screen but the home screen loads on demand, so the first load stays small and the
@@ -70,6 +71,7 @@ export function App() {
         </Routes>
       </Suspense>
       <NotificationArea />
+      <DialogHost />
     </>
   );
 }
