@@ -79,6 +79,7 @@ describe("Settings", () => {
       `Configuration is saved to ${host.home}/.vantrel/config.json. You can edit this file manually (restart required for changes to take effect).`,
     );
     expect(screen.getByText("Vantrel version 1.0.16")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "About Vantrel" })).toHaveTextContent("Vantrel version 1.0.16");
   });
 
   it("connects a chosen directory and counts its results", async () => {

@@ -329,7 +329,15 @@ export function Settings() {
           )}
         </section>
 
-        <p className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400">{`Vantrel version ${APP_VERSION}`}</p>
+        <section
+          aria-labelledby="about-heading"
+          className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400"
+        >
+          <h2 id="about-heading" className="font-semibold text-slate-600 dark:text-gray-300">
+            About Vantrel
+          </h2>
+          <p className="mt-1">{`Vantrel version ${APP_VERSION}`}</p>
+        </section>
       </div>
     </Layout>
   );
