@@ -3,6 +3,20 @@
 // declarations, so an operation cannot exist on one side only.
 // This module holds types and plain data only: the UI may import it.
 
+import type {
+  PacsAnswer,
+  PacsEchoAnswer,
+  PacsReportRequest,
+  PacsRetrievalStatus,
+  PacsRetrieveRequest,
+  PacsRetrieveStarted,
+  PacsSeriesAnswer,
+  PacsStoreAnswer,
+  PacsStudiesAnswer,
+  PacsStudyQuery,
+} from "./pacs/pacsTypes";
+import type { PacsSettings } from "./pacs/pacsSettings";
+
 /** The shape shared by every host operation that can fail. */
 export interface HostResult {
   success: boolean;
@@ -49,6 +63,14 @@ export interface HostOperations {
   fsExists: { args: [path: string]; answer: boolean };
   fsRemove: { args: [path: string]; answer: HostResult };
   fsIsDirEmpty: { args: [path: string]; answer: boolean };
+  setPacsSettings: { args: [settings: PacsSettings]; answer: PacsAnswer };
+  pacsEcho: { args: []; answer: PacsEchoAnswer };
+  pacsFindStudies: { args: [query: PacsStudyQuery]; answer: PacsStudiesAnswer };
+  pacsFindSeries: { args: [studyInstanceUid: string]; answer: PacsSeriesAnswer };
+  pacsRetrieveSeries: { args: [request: PacsRetrieveRequest]; answer: PacsRetrieveStarted };
+  pacsRetrievalStatus: { args: [retrievalId: string]; answer: PacsRetrievalStatus };
+  pacsDiscardRetrieval: { args: [retrievalId: string]; answer: PacsAnswer };
+  pacsStoreReport: { args: [request: PacsReportRequest]; answer: PacsStoreAnswer };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -69,6 +91,14 @@ export const HOST_OPERATION_NAMES = [
   "fsExists",
   "fsRemove",
   "fsIsDirEmpty",
+  "setPacsSettings",
+  "pacsEcho",
+  "pacsFindStudies",
+  "pacsFindSeries",
+  "pacsRetrieveSeries",
+  "pacsRetrievalStatus",
+  "pacsDiscardRetrieval",
+  "pacsStoreReport",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.

@@ -2,8 +2,22 @@ import { HOST_OPERATION_NAMES, type HostOperationFns, type HostOperationName } f
 import { createHostOperations } from "./operations";
 import type { HostPlatform } from "./platform";
 
-/** Operations that wait on the user or the system and let other requests run meanwhile. */
-const WAITING_OPERATIONS: ReadonlySet<HostOperationName> = new Set(["pickDirectory", "shellOpenPath"]);
+/**
+ * Operations that wait on the user, the system or the network and let other requests run
+ * meanwhile. The PACS operations wait on the network (up to 30 s to connect and 30 s to
+ * associate); a retrieval answers at once and is followed through `pacsRetrievalStatus`.
+ */
+const WAITING_OPERATIONS: ReadonlySet<HostOperationName> = new Set([
+  "pickDirectory",
+  "shellOpenPath",
+  "pacsEcho",
+  "pacsFindStudies",
+  "pacsFindSeries",
+  "pacsRetrieveSeries",
+  "pacsRetrievalStatus",
+  "pacsDiscardRetrieval",
+  "pacsStoreReport",
+]);
 
 const OPERATION_NAMES: ReadonlySet<string> = new Set(HOST_OPERATION_NAMES);
 

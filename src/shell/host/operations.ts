@@ -12,6 +12,7 @@ import type {
 } from "../contract";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import type { HostPlatform } from "./platform";
+import { createPacsOperations } from "../pacs/pacsOperations";
 
 export const PICK_CANCELLED = "Directory selection cancelled.";
 export const RESULTS_FOLDER = "results";
@@ -62,7 +63,15 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     return { success: true, directoryPath: chosen, directoryName: lastPathElement(chosen, host.platform) };
   }
 
+  const pacs = createPacsOperations({
+    readConfig: async () => asConfigObject(await readConfig(paths, logError)),
+    writeConfig: (config) => writeConfig(paths, config),
+    logError,
+  });
+
   return {
+    ...pacs,
+
     async getCloudApiUrl() {
       return host.defaultApiUrl;
     },

@@ -1,0 +1,348 @@
+// DIMSE over TCP with the configured PACS node: one association per request, 30 s to connect
+// and to associate. Every answer is a plain value; network trouble is told by its kind.
+
+import dimse from "dcmjs-dimse";
+import { PACS_TEXTS, statusText } from "./pacsTexts";
+import type { PacsSettings } from "./pacsSettings";
+import type { PacsFailureKind, PacsSeries, PacsStudy, PacsStudyQuery } from "./pacsTypes";
+
+const { Client, Dataset } = dimse;
+const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;
+const { CStoreResponse } = dimse.responses;
+const { Status } = dimse.constants;
+
+type DimseRequest = InstanceType<typeof dimse.requests.Request>;
+type DimseResponse = InstanceType<typeof dimse.responses.Response>;
+type DimseDataset = InstanceType<typeof Dataset>;
+type StoreRequest = InstanceType<typeof CStoreRequest>;
+type GetResponse = InstanceType<typeof dimse.responses.CGetResponse>;
+
+// The library logs every PDU at its default level; the shell logs its own failures instead.
+dimse.log.setLevel("silent");
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const ASSOCIATION_TIMEOUT_MS = 30_000;
+/** The longest silence between two messages of one association (a slow PACS sends images apart). */
+export const PDU_TIMEOUT_MS = 60_000;
+
+export class PacsError extends Error {
+  constructor(
+    readonly kind: PacsFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface DimseTimeouts {
+  connect: number;
+  association: number;
+  pdu: number;
+}
+
+export const DEFAULT_TIMEOUTS: DimseTimeouts = {
+  connect: CONNECT_TIMEOUT_MS,
+  association: ASSOCIATION_TIMEOUT_MS,
+  pdu: PDU_TIMEOUT_MS,
+};
+
+interface Exchange {
+  responses: DimseResponse[];
+}
+
+type StoreHandler = (dataset: DimseDataset) => Promise<number>;
+
+function networkFailure(node: PacsSettings, e: unknown): PacsError {
+  const code = typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
+  const message = e instanceof Error ? e.message : String(e);
+  if (/time[d ]?out/i.test(message) || code === "ETIMEDOUT")
+    return new PacsError("timed-out", PACS_TEXTS.timedOut(node.host, node.port));
+  return new PacsError("unreachable", PACS_TEXTS.unreachable(node.host, node.port));
+}
+
+/**
+ * Sends `request` in one association and collects its responses. Fails with a PacsError when
+ * the node cannot be reached, rejects the association, stops answering, or aborts.
+ */
+function exchange(
+  node: PacsSettings,
+  request: DimseRequest,
+  timeouts: DimseTimeouts,
+  onStore?: StoreHandler,
+  onResponse?: (response: DimseResponse) => void,
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    const responses: DimseResponse[] = [];
+    let failure: PacsError | undefined;
+    let accepted = false;
+    request.on("response", (response: DimseResponse) => {
+      responses.push(response);
+      onResponse?.(response);
+    });
+    client.addRequest(request);
+    client.on("associationAccepted", () => {
+      accepted = true;
+    });
+    client.on("associationRejected", () => {
+      failure ??= new PacsError("rejected", PACS_TEXTS.rejected(node.aeTitle));
+    });
+    client.on("networkError", (e: unknown) => {
+      failure ??= networkFailure(node, e);
+    });
+    client.on("abort", () => {
+      failure ??= new PacsError("failed", PACS_TEXTS.failed("the PACS aborted the association"));
+    });
+    if (onStore) {
+      client.on("cStoreRequest", (storeRequest: StoreRequest, reply: (r: DimseResponse) => void) => {
+        const response = CStoreResponse.fromRequest(storeRequest);
+        const dataset = storeRequest.getDataset();
+        const handled = dataset ? onStore(dataset) : Promise.resolve(Status.ProcessingFailure);
+        void handled
+          .catch(() => Status.ProcessingFailure)
+          .then((status) => {
+            response.setStatus(status);
+            reply(response);
+          });
+      });
+    }
+    client.on("closed", () => {
+      if (failure) reject(failure);
+      else if (!accepted && responses.length === 0)
+        reject(new PacsError("unreachable", PACS_TEXTS.unreachable(node.host, node.port)));
+      else resolve({ responses });
+    });
+    client.send(node.host, node.port, node.callingAeTitle, node.aeTitle, {
+      connectTimeout: timeouts.connect,
+      associationTimeout: timeouts.association,
+      pduTimeout: timeouts.pdu,
+    });
+  });
+}
+
+function finalStatus(result: Exchange): number | undefined {
+  return result.responses.at(-1)?.getStatus();
+}
+
+function requireSuccess(node: PacsSettings, result: Exchange): void {
+  const status = finalStatus(result);
+  if (status !== Status.Success)
+    throw new PacsError(
+      "failed",
+      PACS_TEXTS.failed(
+        status === undefined ? "no answer" : `${node.aeTitle} answered ${statusText(status)}`,
+      ),
+    );
+}
+
+/** C-ECHO. */
+export async function echo(node: PacsSettings, timeouts = DEFAULT_TIMEOUTS): Promise<void> {
+  requireSuccess(node, await exchange(node, new CEchoRequest(), timeouts));
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number") return String(value);
+  if (Array.isArray(value)) {
+    const first: unknown = value[0];
+    if (typeof first === "object" && first !== null && "Alphabetic" in first)
+      return text((first as { Alphabetic: unknown }).Alphabetic);
+    return value.map(text).join("\\");
+  }
+  return "";
+}
+
+function count(value: unknown): number | undefined {
+  const n = Number(text(value));
+  return text(value) !== "" && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+function matches(result: Exchange): Record<string, unknown>[] {
+  return result.responses
+    .filter((r) => r.getStatus() === Status.Pending && r.hasDataset())
+    .map((r) => r.getDataset()!.getElements());
+}
+
+/** "YYYY-MM-DD" as DICOM DA, or "" for anything else. */
+function dicomDate(value: string | undefined): string {
+  return value && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value.replace(/-/g, "") : "";
+}
+
+/** A DA range for the query: "from-to", "from-", "-to", or "" for any date. */
+export function studyDateRange(from?: string, to?: string): string {
+  const a = dicomDate(from);
+  const b = dicomDate(to);
+  if (a === "" && b === "") return "";
+  if (a !== "" && a === b) return a;
+  return `${a}-${b}`;
+}
+
+/** A query value with the matching wildcards the PACS understands; "*" matches everything. */
+function wildcard(value: string): string {
+  const cleaned = value.replace(/[\\*?]/g, "").trim();
+  return cleaned === "" ? "*" : `*${cleaned}*`;
+}
+
+const STUDY_RETURN_KEYS = {
+  StudyInstanceUID: "",
+  StudyDate: "",
+  StudyDescription: "",
+  ModalitiesInStudy: "",
+  AccessionNumber: "",
+  PatientID: "",
+  PatientName: "",
+};
+
+function toStudy(e: Record<string, unknown>): PacsStudy {
+  return {
+    studyInstanceUid: text(e.StudyInstanceUID),
+    studyDate: text(e.StudyDate),
+    description: text(e.StudyDescription),
+    modalities: text(e.ModalitiesInStudy),
+    accessionNumber: text(e.AccessionNumber),
+    patientId: text(e.PatientID),
+    patientName: text(e.PatientName),
+  };
+}
+
+/**
+ * Studies whose PatientID or PatientName matches the text, within the date range. Two study
+ * queries are made (one per attribute: a query matches all its keys at once); each study is
+ * listed once, newest first.
+ */
+export async function findStudies(
+  node: PacsSettings,
+  query: PacsStudyQuery,
+  timeouts = DEFAULT_TIMEOUTS,
+): Promise<PacsStudy[]> {
+  const date = studyDateRange(query.dateFrom, query.dateTo);
+  const patient = query.patient.trim();
+  const keys = [
+    { ...STUDY_RETURN_KEYS, StudyDate: date, PatientID: patient === "" ? "" : wildcard(patient) },
+    { ...STUDY_RETURN_KEYS, StudyDate: date, PatientName: wildcard(patient) },
+  ];
+  const found = new Map<string, PacsStudy>();
+  for (const elements of patient === "" ? keys.slice(1) : keys) {
+    const result = await exchange(node, CFindRequest.createStudyFindRequest(elements), timeouts);
+    requireSuccess(node, result);
+    for (const study of matches(result).map(toStudy))
+      if (study.studyInstanceUid !== "" && !found.has(study.studyInstanceUid))
+        found.set(study.studyInstanceUid, study);
+  }
+  return [...found.values()].sort((a, b) => b.studyDate.localeCompare(a.studyDate));
+}
+
+/** The series of one study, in series-number order. */
+export async function findSeries(
+  node: PacsSettings,
+  studyInstanceUid: string,
+  timeouts = DEFAULT_TIMEOUTS,
+): Promise<PacsSeries[]> {
+  const request = CFindRequest.createSeriesFindRequest({
+    StudyInstanceUID: studyInstanceUid,
+    SeriesInstanceUID: "",
+    SeriesDescription: "",
+    SeriesNumber: "",
+    Modality: "",
+    NumberOfSeriesRelatedInstances: "",
+  });
+  const result = await exchange(node, request, timeouts);
+  requireSuccess(node, result);
+  return matches(result)
+    .map((e) => ({
+      seriesInstanceUid: text(e.SeriesInstanceUID),
+      description: text(e.SeriesDescription),
+      modality: text(e.Modality),
+      imageCount: count(e.NumberOfSeriesRelatedInstances),
+      seriesNumber: count(e.SeriesNumber),
+    }))
+    .filter((s) => s.seriesInstanceUid !== "")
+    .sort((a, b) => (a.seriesNumber ?? Infinity) - (b.seriesNumber ?? Infinity));
+}
+
+export interface GetProgress {
+  received: number;
+  /** What the PACS says the retrieval holds (completed + remaining + failed), once it says so. */
+  expected?: number;
+}
+
+export interface GetOutcome {
+  received: number;
+  expected: number;
+  /** Whether the PACS reported the retrieval complete without failures. */
+  complete: boolean;
+}
+
+/**
+ * C-GET of one series: the PACS sends its images back on the same association, so nothing here
+ * listens on a port. `save` writes each image and answers when it is on disk.
+ */
+export async function getSeries(
+  node: PacsSettings,
+  studyInstanceUid: string,
+  seriesInstanceUid: string,
+  save: (dataset: DimseDataset) => Promise<void>,
+  onProgress: (progress: GetProgress) => void,
+  timeouts = DEFAULT_TIMEOUTS,
+): Promise<GetOutcome> {
+  let received = 0;
+  let expected: number | undefined;
+  let failed = 0;
+  const request = CGetRequest.createSeriesGetRequest(studyInstanceUid, seriesInstanceUid);
+  const result = await exchange(
+    node,
+    request,
+    timeouts,
+    async (dataset) => {
+      await save(dataset);
+      received += 1;
+      onProgress({ received, expected });
+      return Status.Success;
+    },
+    (answer) => {
+      const response = answer as GetResponse;
+      const parts = [
+        response.getCompleted(),
+        response.getRemaining(),
+        response.getFailures(),
+        response.getWarnings(),
+      ];
+      if (parts.every((n) => typeof n === "number" && Number.isFinite(n))) {
+        const [completed, remaining, failures, warnings] = parts as number[];
+        expected = completed + remaining + failures + warnings;
+        failed = failures;
+        onProgress({ received, expected });
+      }
+    },
+  );
+  const status = finalStatus(result);
+  const total = expected ?? received;
+  return {
+    received,
+    expected: Math.max(total, received),
+    complete: status === Status.Success && failed === 0 && received >= total,
+  };
+}
+
+/** C-STORE of one dataset; fails with kind "refused" when the PACS answers anything but success. */
+export async function storeDataset(
+  node: PacsSettings,
+  dataset: DimseDataset,
+  timeouts = DEFAULT_TIMEOUTS,
+): Promise<void> {
+  const result = await exchange(node, new CStoreRequest(dataset), timeouts);
+  const status = finalStatus(result);
+  // Warning statuses (0xB000-0xBFFF) mean the object was stored, perhaps with coercions.
+  if (status === Status.Success || (status !== undefined && (status & 0xf000) === 0xb000)) return;
+  const detail = status === undefined ? "no answer" : statusText(status);
+  const comment = result.responses.at(-1)?.getErrorComment();
+  throw new PacsError(
+    "refused",
+    PACS_TEXTS.storeRefused(node.aeTitle, comment ? `${detail} (${comment})` : detail),
+  );
+}
+
+/** A dataset from named attributes, in the transfer syntax it is sent in. */
+export function datasetOf(elements: Record<string, unknown>, transferSyntaxUid: string): DimseDataset {
+  return new Dataset(elements, transferSyntaxUid);
+}

@@ -1,0 +1,286 @@
+// The PACS host operations. Each one reads the configuration afresh and talks only to the node
+// it names; the page never gives an address. A retrieval runs in the background, writes only
+// into its own folder below the storage directory, and is polled for its progress.
+
+import { randomUUID } from "node:crypto";
+import { mkdir, rm } from "node:fs/promises";
+import { isAbsolute, join } from "node:path";
+import type { HostConfig } from "../contract";
+import { asConfigObject } from "../host/config";
+import * as dimseClient from "./dimse";
+import { DEFAULT_TIMEOUTS, PacsError, datasetOf } from "./dimse";
+import type { DimseTimeouts } from "./dimse";
+import {
+  EXPLICIT_VR_LITTLE_ENDIAN,
+  UID_KIND,
+  encapsulatedPdfElements,
+  newVantrelUid,
+} from "./encapsulatedPdf";
+import { PACS_CONFIG_KEY, checkPacsSettings, pacsSettingsOf, type PacsSettings } from "./pacsSettings";
+import { PACS_TEXTS } from "./pacsTexts";
+import type {
+  PacsAnswer,
+  PacsEchoAnswer,
+  PacsReportRequest,
+  PacsRetrievalStatus,
+  PacsRetrieveRequest,
+  PacsRetrieveStarted,
+  PacsSeriesAnswer,
+  PacsStoreAnswer,
+  PacsStudiesAnswer,
+  PacsStudyQuery,
+} from "./pacsTypes";
+
+/** The folder below the storage directory that holds retrievals while they are read. */
+export const RETRIEVAL_FOLDER = "pacs-retrieval";
+
+export interface PacsHostDeps {
+  readConfig(): Promise<HostConfig>;
+  writeConfig(config: HostConfig): Promise<void>;
+  logError(message: string, cause: unknown): void;
+  timeouts?: DimseTimeouts;
+  now?: () => Date;
+  newId?: () => string;
+  /** The DIMSE exchanges; tests replace some to play a PACS that misbehaves. */
+  client?: Partial<DimseClient>;
+}
+
+type DimseClient = Pick<
+  typeof dimseClient,
+  "echo" | "findStudies" | "findSeries" | "getSeries" | "storeDataset"
+>;
+
+interface Retrieval {
+  folder: string;
+  state: "running" | "done" | "failed";
+  received: number;
+  expected: number;
+  files: string[];
+  failure?: PacsAnswer;
+}
+
+const UID = /^[0-9]+(\.[0-9]+)*$/;
+
+function isUid(value: unknown): value is string {
+  return typeof value === "string" && value.length <= 64 && UID.test(value);
+}
+
+function failureOf(e: unknown): PacsAnswer {
+  if (e instanceof PacsError) return { success: false, kind: e.kind, error: e.message };
+  return {
+    success: false,
+    kind: "failed",
+    error: PACS_TEXTS.failed(e instanceof Error ? e.message : String(e)),
+  };
+}
+
+const NOT_CONFIGURED: PacsAnswer = {
+  success: false,
+  kind: "not-configured",
+  error: PACS_TEXTS.notConfigured,
+};
+
+function textField(value: unknown, max: number): string | undefined {
+  return typeof value === "string" && value.length <= max ? value : undefined;
+}
+
+export function createPacsOperations(deps: PacsHostDeps) {
+  const timeouts = deps.timeouts ?? DEFAULT_TIMEOUTS;
+  const now = deps.now ?? (() => new Date());
+  const newId = deps.newId ?? randomUUID;
+  const retrievals = new Map<string, Retrieval>();
+  const { echo, findStudies, findSeries, getSeries, storeDataset } = { ...dimseClient, ...deps.client };
+
+  async function node(): Promise<PacsSettings | undefined> {
+    return pacsSettingsOf(await deps.readConfig());
+  }
+
+  async function storageDirectory(): Promise<string | undefined> {
+    const dir = (await deps.readConfig()).storageDirectory;
+    return typeof dir === "string" && isAbsolute(dir) ? dir : undefined;
+  }
+
+  async function withNode<T extends PacsAnswer>(
+    logPrefix: string,
+    run: (pacs: PacsSettings) => Promise<T>,
+  ): Promise<T | PacsAnswer> {
+    const pacs = await node();
+    if (!pacs) return NOT_CONFIGURED;
+    try {
+      return await run(pacs);
+    } catch (e) {
+      deps.logError(logPrefix, e instanceof Error ? e.message : e);
+      return failureOf(e);
+    }
+  }
+
+  async function removeFolder(folder: string): Promise<void> {
+    try {
+      await rm(folder, { recursive: true, force: true });
+    } catch (e) {
+      deps.logError("[pacs] Failed to remove a retrieval folder:", e instanceof Error ? e.message : e);
+    }
+  }
+
+  async function runRetrieval(pacs: PacsSettings, request: PacsRetrieveRequest, job: Retrieval) {
+    try {
+      await mkdir(job.folder, { recursive: true });
+      const outcome = await getSeries(
+        pacs,
+        request.studyInstanceUid,
+        request.seriesInstanceUid,
+        async (dataset) => {
+          const file = join(job.folder, `IM${String(job.files.length + 1).padStart(5, "0")}.dcm`);
+          job.files.push(file);
+          await new Promise<void>((resolve, reject) =>
+            dataset.toFile(file, (error) => (error ? reject(error) : resolve())),
+          );
+        },
+        (progress) => {
+          job.received = progress.received;
+          if (progress.expected !== undefined) job.expected = progress.expected;
+        },
+        timeouts,
+      );
+      job.received = outcome.received;
+      job.expected = Math.max(job.expected, outcome.expected);
+      if (!outcome.complete || job.received < job.expected || job.received === 0) {
+        throw new PacsError("partial", PACS_TEXTS.partial(job.received, job.expected));
+      }
+      job.state = "done";
+    } catch (e) {
+      deps.logError("[pacs] Retrieval failed:", e instanceof Error ? e.message : e);
+      job.failure = failureOf(e);
+      if (e instanceof PacsError && e.kind !== "partial" && job.received > 0) {
+        job.failure = {
+          success: false,
+          kind: "partial",
+          error: PACS_TEXTS.partial(job.received, job.expected),
+        };
+      }
+      // The images are gone before the failure shows, so nothing of a failed retrieval stays.
+      job.files = [];
+      await removeFolder(job.folder);
+      job.state = "failed";
+    }
+  }
+
+  return {
+    async setPacsSettings(input: unknown): Promise<PacsAnswer> {
+      const check = checkPacsSettings(input);
+      if (!check.ok) return { success: false, kind: "invalid", error: check.error };
+      try {
+        const config = asConfigObject(await deps.readConfig());
+        config[PACS_CONFIG_KEY] = check.settings;
+        await deps.writeConfig(config);
+        return { success: true };
+      } catch (e) {
+        deps.logError("[pacs] Failed to save PACS settings:", e instanceof Error ? e.message : e);
+        return { success: false, kind: "failed", error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+
+    async pacsEcho(): Promise<PacsEchoAnswer> {
+      return withNode("[pacs] C-ECHO failed:", async (pacs) => {
+        await echo(pacs, timeouts);
+        return { success: true, message: PACS_TEXTS.connected(pacs.aeTitle, pacs.host, pacs.port) };
+      });
+    },
+
+    async pacsFindStudies(query: PacsStudyQuery): Promise<PacsStudiesAnswer> {
+      const patient = textField(query?.patient, 64);
+      if (patient === undefined)
+        return { success: false, kind: "invalid", error: "Enter a patient ID or name." };
+      return withNode("[pacs] Study search failed:", async (pacs) => ({
+        success: true,
+        studies: await findStudies(
+          pacs,
+          { patient, dateFrom: textField(query.dateFrom, 10), dateTo: textField(query.dateTo, 10) },
+          timeouts,
+        ),
+      }));
+    },
+
+    async pacsFindSeries(studyInstanceUid: string): Promise<PacsSeriesAnswer> {
+      if (!isUid(studyInstanceUid)) return { success: false, kind: "invalid", error: "Not a study UID." };
+      return withNode("[pacs] Series search failed:", async (pacs) => ({
+        success: true,
+        series: await findSeries(pacs, studyInstanceUid, timeouts),
+      }));
+    },
+
+    async pacsRetrieveSeries(request: PacsRetrieveRequest): Promise<PacsRetrieveStarted> {
+      if (!isUid(request?.studyInstanceUid) || !isUid(request?.seriesInstanceUid))
+        return { success: false, kind: "invalid", error: "Not a series UID." };
+      const pacs = await node();
+      if (!pacs) return NOT_CONFIGURED;
+      const storage = await storageDirectory();
+      if (!storage) return { success: false, kind: "failed", error: "No storage directory configured." };
+      const root = join(storage, RETRIEVAL_FOLDER);
+      // Folders of retrievals that ended with the application still holding them are gone.
+      if (![...retrievals.values()].some((r) => r.state === "running")) {
+        for (const [id, r] of retrievals) if (r.state !== "running") retrievals.delete(id);
+        await removeFolder(root);
+      }
+      const id = newId();
+      const expected = Number.isInteger(request.expected) && request.expected! > 0 ? request.expected! : 0;
+      const job: Retrieval = { folder: join(root, id), state: "running", received: 0, expected, files: [] };
+      retrievals.set(id, job);
+      void runRetrieval(pacs, request, job);
+      return { success: true, retrievalId: id };
+    },
+
+    async pacsRetrievalStatus(retrievalId: string): Promise<PacsRetrievalStatus> {
+      const job = typeof retrievalId === "string" ? retrievals.get(retrievalId) : undefined;
+      if (!job) return { success: false, kind: "failed", error: PACS_TEXTS.unknownRetrieval };
+      const base = { state: job.state, received: job.received, expected: job.expected };
+      if (job.state === "failed") return { ...base, ...job.failure, success: false };
+      return { success: true, ...base, files: job.state === "done" ? [...job.files] : undefined };
+    },
+
+    async pacsDiscardRetrieval(retrievalId: string): Promise<PacsAnswer> {
+      const job = typeof retrievalId === "string" ? retrievals.get(retrievalId) : undefined;
+      if (!job) return { success: true };
+      if (job.state === "running")
+        return { success: false, kind: "failed", error: "The retrieval is still running." };
+      retrievals.delete(retrievalId);
+      await removeFolder(job.folder);
+      return { success: true };
+    },
+
+    async pacsStoreReport(request: PacsReportRequest): Promise<PacsStoreAnswer> {
+      const target = request?.target;
+      if (!target || !isUid(target.studyInstanceUid))
+        return { success: false, kind: "invalid", error: "The result has no source study." };
+      const fields = [
+        target.patientId,
+        target.patientName,
+        target.patientBirthDate,
+        target.patientSex,
+        target.accessionNumber,
+      ];
+      if (!fields.every((f) => typeof f === "string" && f.length <= 324))
+        return { success: false, kind: "invalid", error: "The source study link is damaged." };
+      const pdf =
+        typeof request.pdfBase64 === "string" ? Buffer.from(request.pdfBase64, "base64") : Buffer.alloc(0);
+      if (pdf.subarray(0, 5).toString("latin1") !== "%PDF-")
+        return { success: false, kind: "invalid", error: "The report is not a PDF document." };
+      return withNode("[pacs] Report store failed:", async (pacs) => {
+        const time = now();
+        const sopInstanceUid = newVantrelUid(UID_KIND.instance, time);
+        const elements = encapsulatedPdfElements({
+          target,
+          pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.length),
+          simulated: request.simulated === true,
+          now: time,
+          seriesInstanceUid: newVantrelUid(UID_KIND.series, time),
+          sopInstanceUid,
+        });
+        await storeDataset(pacs, datasetOf(elements, EXPLICIT_VR_LITTLE_ENDIAN), timeouts);
+        return { success: true, message: PACS_TEXTS.reportSent(pacs.aeTitle), sopInstanceUid };
+      });
+    },
+  };
+}
+
+export type PacsOperations = ReturnType<typeof createPacsOperations>;

@@ -1,0 +1,96 @@
+// What the page and the shell exchange about the PACS. Plain data only: the page imports it.
+
+/** Why a PACS operation failed, so the page can say what to do about it. */
+export type PacsFailureKind =
+  "not-configured" | "unreachable" | "rejected" | "timed-out" | "refused" | "partial" | "invalid" | "failed";
+
+export interface PacsAnswer {
+  success: boolean;
+  /** A sentence for the user; set when `success` is false. */
+  error?: string;
+  kind?: PacsFailureKind;
+}
+
+export interface PacsEchoAnswer extends PacsAnswer {
+  /** "Connected to …" on success. */
+  message?: string;
+}
+
+export interface PacsStudyQuery {
+  /** Matched against PatientID and PatientName. */
+  patient: string;
+  /** YYYY-MM-DD or empty. */
+  dateFrom?: string;
+  dateTo?: string;
+}
+
+export interface PacsStudy {
+  studyInstanceUid: string;
+  /** YYYYMMDD as the PACS gives it. */
+  studyDate: string;
+  description: string;
+  modalities: string;
+  accessionNumber: string;
+  patientId: string;
+  patientName: string;
+}
+
+export interface PacsSeries {
+  seriesInstanceUid: string;
+  description: string;
+  modality: string;
+  /** Undefined when the PACS does not tell. */
+  imageCount?: number;
+  seriesNumber?: number;
+}
+
+export interface PacsStudiesAnswer extends PacsAnswer {
+  studies?: PacsStudy[];
+}
+
+export interface PacsSeriesAnswer extends PacsAnswer {
+  series?: PacsSeries[];
+}
+
+export interface PacsRetrieveRequest {
+  studyInstanceUid: string;
+  seriesInstanceUid: string;
+  /** The image count the series listing gave, shown until the PACS tells its own. */
+  expected?: number;
+}
+
+export interface PacsRetrieveStarted extends PacsAnswer {
+  retrievalId?: string;
+}
+
+export type PacsRetrievalState = "running" | "done" | "failed";
+
+export interface PacsRetrievalStatus extends PacsAnswer {
+  state?: PacsRetrievalState;
+  received?: number;
+  expected?: number;
+  /** When done: the absolute paths of the images received, in arrival order. */
+  files?: string[];
+}
+
+/** The patient and study a report goes back to, from the local link of a result. */
+export interface PacsReportTarget {
+  studyInstanceUid: string;
+  patientId: string;
+  patientName: string;
+  patientBirthDate: string;
+  patientSex: string;
+  accessionNumber: string;
+}
+
+export interface PacsReportRequest {
+  target: PacsReportTarget;
+  /** The PDF report, Base64. */
+  pdfBase64: string;
+  simulated: boolean;
+}
+
+export interface PacsStoreAnswer extends PacsAnswer {
+  message?: string;
+  sopInstanceUid?: string;
+}
