@@ -11,6 +11,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { Layout } from "./Layout";
+import { PacsSettingsPanel } from "./PacsSettingsPanel";
 import { usePageTitle } from "./usePageTitle";
 import { getHostBridge, isDesktopShell } from "../services/config";
 import { confirmDialog } from "../services/dialogs";
@@ -328,6 +329,8 @@ export function Settings() {
             </p>
           )}
         </section>
+
+        {isDesktopShell() && <PacsSettingsPanel />}
 
         <section
           aria-labelledby="about-heading"

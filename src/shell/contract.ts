@@ -14,8 +14,8 @@ import type {
   PacsStoreAnswer,
   PacsStudiesAnswer,
   PacsStudyQuery,
-} from "./pacs/pacsTypes";
-import type { PacsSettings } from "./pacs/pacsSettings";
+} from "../pacs/pacsTypes";
+import type { PacsSettings } from "../pacs/pacsSettings";
 
 /** The shape shared by every host operation that can fail. */
 export interface HostResult {

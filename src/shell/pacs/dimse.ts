@@ -2,9 +2,9 @@
 // and to associate. Every answer is a plain value; network trouble is told by its kind.
 
 import dimse from "dcmjs-dimse";
-import { PACS_TEXTS, statusText } from "./pacsTexts";
-import type { PacsSettings } from "./pacsSettings";
-import type { PacsFailureKind, PacsSeries, PacsStudy, PacsStudyQuery } from "./pacsTypes";
+import { PACS_TEXTS, statusText } from "../../pacs/pacsTexts";
+import type { PacsSettings } from "../../pacs/pacsSettings";
+import type { PacsFailureKind, PacsSeries, PacsStudy, PacsStudyQuery } from "../../pacs/pacsTypes";
 
 const { Client, Dataset } = dimse;
 const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostConfig } from "../contract";
 import { PacsError, type GetOutcome, type GetProgress } from "./dimse";
 import { RETRIEVAL_FOLDER, createPacsOperations, type PacsHostDeps } from "./pacsOperations";
-import type { PacsRetrievalStatus } from "./pacsTypes";
+import type { PacsRetrievalStatus } from "../../pacs/pacsTypes";
 
 const NODE = { aeTitle: "ORTHANC", host: "127.0.0.1", port: 4242, callingAeTitle: "VANTREL" };
 const STUDY = "1.2.3.4";

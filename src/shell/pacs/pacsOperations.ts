@@ -16,8 +16,13 @@ import {
   encapsulatedPdfElements,
   newVantrelUid,
 } from "./encapsulatedPdf";
-import { PACS_CONFIG_KEY, checkPacsSettings, pacsSettingsOf, type PacsSettings } from "./pacsSettings";
-import { PACS_TEXTS } from "./pacsTexts";
+import {
+  PACS_CONFIG_KEY,
+  checkPacsSettings,
+  pacsSettingsOf,
+  type PacsSettings,
+} from "../../pacs/pacsSettings";
+import { PACS_TEXTS } from "../../pacs/pacsTexts";
 import type {
   PacsAnswer,
   PacsEchoAnswer,
@@ -29,7 +34,7 @@ import type {
   PacsStoreAnswer,
   PacsStudiesAnswer,
   PacsStudyQuery,
-} from "./pacsTypes";
+} from "../../pacs/pacsTypes";
 
 /** The folder below the storage directory that holds retrievals while they are read. */
 export const RETRIEVAL_FOLDER = "pacs-retrieval";
