@@ -33,6 +33,8 @@ export interface PacsStudy {
   accessionNumber: string;
   patientId: string;
   patientName: string;
+  patientBirthDate: string;
+  patientSex: string;
 }
 
 export interface PacsSeries {
@@ -73,18 +75,21 @@ export interface PacsRetrievalStatus extends PacsAnswer {
   files?: string[];
 }
 
-/** The patient and study a report goes back to, from the local link of a result. */
-export interface PacsReportTarget {
-  studyInstanceUid: string;
-  patientId: string;
-  patientName: string;
-  patientBirthDate: string;
-  patientSex: string;
-  accessionNumber: string;
+/**
+ * The local link between a result and the PACS study its images came from, by DICOM keyword.
+ * It stays on this machine: the report goes back to this study and patient.
+ */
+export interface SourceStudyLink {
+  StudyInstanceUID: string;
+  PatientID: string;
+  PatientName: string;
+  PatientBirthDate: string;
+  PatientSex: string;
+  AccessionNumber: string;
 }
 
 export interface PacsReportRequest {
-  target: PacsReportTarget;
+  target: SourceStudyLink;
   /** The PDF report, Base64. */
   pdfBase64: string;
   simulated: boolean;

@@ -19,6 +19,7 @@ import { desktopBackend } from "./resultStoreDesktop";
 import { browserBackend } from "./resultStoreBrowser";
 import { DEFAULT_ARCHIVE_BASE_NAME, ARCHIVE_FILE } from "./resultStoreLayout";
 import type { ResultsListing } from "./resultStoreCore";
+import type { SourceStudyLink } from "../pacs/pacsTypes";
 
 export type { ResultsListing } from "./resultStoreCore";
 
@@ -35,6 +36,8 @@ export interface ResultStore {
   getZipBlob(requestId: string): Promise<Blob | null>;
   deleteResult(requestId: string): Promise<boolean>;
   clearAll(): Promise<boolean>;
+  /** Keeps the local link of a submitted analysis to its PACS study; it joins the result when filed. */
+  saveSourceLink(requestId: string, link: SourceStudyLink): Promise<boolean>;
   downloadZip(requestId: string, baseName?: string | null): Promise<boolean>;
 }
 
@@ -105,6 +108,7 @@ export const resultStore: ResultStore = {
   getZipBlob: (requestId) => backend().getZipBlob(requestId),
   deleteResult: (requestId) => backend().deleteResult(requestId),
   clearAll: () => backend().clearAll(),
+  saveSourceLink: (requestId, link) => backend().saveSourceLink(requestId, link),
   async downloadZip(requestId, baseName) {
     const blob = await backend().getZipBlob(requestId);
     if (!blob) return false;

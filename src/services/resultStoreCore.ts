@@ -27,6 +27,14 @@ import {
   saveStamp,
   sortNewestFirst,
 } from "./resultStoreLayout";
+import {
+  fileSourceLink,
+  readSourceLink,
+  removeAllPendingSources,
+  removePendingSource,
+  savePendingSourceTo,
+} from "./resultStoreSource";
+import type { SourceStudyLink } from "../pacs/pacsTypes";
 
 export type StorePath = readonly string[];
 
@@ -82,6 +90,8 @@ export async function saveResultTo(
     const copy: Record<string, unknown> = { ...record };
     const plots = asRecord(record.plots) ?? {};
     delete copy.plots;
+    // The PACS link lives in source.json only, never in the record.
+    delete copy.source_study;
 
     const plotFiles: PlotFileMap = {};
     for (const [name, value] of Object.entries(plots)) {
@@ -99,6 +109,7 @@ export async function saveResultTo(
     if (archive) {
       check(await fs.writeBytes([...folder, ARCHIVE_FILE], await archiveToBytes(archive)), ARCHIVE_FILE);
     }
+    await fileSourceLink(fs, record.request_id, folder);
     return { success: true, path: folder.join("/") };
   } catch (e) {
     console.error("Error saving result:", e);
@@ -167,7 +178,10 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
         }
         const hasArchive = await fs.exists([...path, ARCHIVE_FILE]);
         visited.hasArchive = hasArchive;
-        entries.push(listEntry(record, patient.name, folder.name, hasArchive));
+        const entry = listEntry(record, patient.name, folder.name, hasArchive);
+        const source = await readSourceLink(fs, path);
+        if (source) entry.source_study = source;
+        entries.push(entry);
       }
     }
     return sortNewestFirst(entries);
@@ -212,6 +226,9 @@ async function fullRecord(
   if (Object.keys(plots).length > 0) record.plots = plots;
   else delete record.plots;
   record.download_available = hasArchive ?? (await fs.exists([...folder, ARCHIVE_FILE]));
+  const source = await readSourceLink(fs, folder);
+  if (source) record.source_study = source;
+  else delete record.source_study;
   return record;
 }
 
@@ -321,6 +338,7 @@ async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<boolean
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return false;
+    await removePendingSource(fs, requestId);
     const found = await findByRequest(fs, patients, requestId, true);
     if (!found) return false;
     await fs.remove([RESULTS_FOLDER, found.patientDir, found.entry.name]);
@@ -341,6 +359,7 @@ async function clearAllIn(fs: StoreFs): Promise<boolean> {
     for (const patient of patients) {
       if (patient.isDirectory) await fs.remove([RESULTS_FOLDER, patient.name]);
     }
+    await removeAllPendingSources(fs);
     return true;
   } catch (e) {
     console.error("Error clearing results:", e);
@@ -380,5 +399,7 @@ export function resultOperations<Root>(
     deleteResult: (requestId: string): Promise<boolean> =>
       withFs(false, "Error deleting result:", (fs) => deleteResultFrom(fs, requestId)),
     clearAll: (): Promise<boolean> => withFs(false, "Error clearing results:", clearAllIn),
+    saveSourceLink: (requestId: string, link: SourceStudyLink): Promise<boolean> =>
+      withFs(false, "Error saving source link:", (fs) => savePendingSourceTo(fs, requestId, link)),
   };
 }

@@ -6,6 +6,7 @@
  * member may be absent or null; readers treat the two alike.
  */
 import type { Maybe, MorphometryFields } from "../analytics/morphometryTypes";
+import type { SourceStudyLink } from "../pacs/pacsTypes";
 
 export type { Maybe } from "../analytics/morphometryTypes";
 
@@ -96,6 +97,8 @@ export interface AnalysisResult extends MorphometryFields {
   // Added by the store when it files the record
   saved_at?: Maybe<string>;
   folder_name?: Maybe<string>;
+  /** In a record read back from the store: the local link to the PACS study, from source.json. */
+  source_study?: SourceStudyLink;
 
   [member: string]: unknown;
 }
@@ -133,6 +136,8 @@ export interface ResultListEntry {
   download_available: boolean;
   folder_name: string;
   _patientDir: string;
+  /** The local link to the PACS study, when the result has one. */
+  source_study?: SourceStudyLink;
 }
 
 export type NotReadyReason =

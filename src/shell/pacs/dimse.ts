@@ -191,6 +191,8 @@ const STUDY_RETURN_KEYS = {
   AccessionNumber: "",
   PatientID: "",
   PatientName: "",
+  PatientBirthDate: "",
+  PatientSex: "",
 };
 
 function toStudy(e: Record<string, unknown>): PacsStudy {
@@ -202,6 +204,8 @@ function toStudy(e: Record<string, unknown>): PacsStudy {
     accessionNumber: text(e.AccessionNumber),
     patientId: text(e.PatientID),
     patientName: text(e.PatientName),
+    patientBirthDate: text(e.PatientBirthDate),
+    patientSex: text(e.PatientSex),
   };
 }
 

@@ -11,12 +11,12 @@ import {
 } from "./encapsulatedPdf";
 
 const TARGET = {
-  studyInstanceUid: "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1",
-  patientId: "98890234",
-  patientName: "Doe^Peter",
-  patientBirthDate: "19560115",
-  patientSex: "M",
-  accessionNumber: "2",
+  StudyInstanceUID: "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1",
+  PatientID: "98890234",
+  PatientName: "Doe^Peter",
+  PatientBirthDate: "19560115",
+  PatientSex: "M",
+  AccessionNumber: "2",
 };
 const PDF = new TextEncoder().encode("%PDF-1.5\n%odd!\n");
 const NOW = new Date(2026, 11, 30, 9, 5, 7);
@@ -37,7 +37,7 @@ describe("Encapsulated PDF report", () => {
   it("belongs to the source study and patient, in a new report series", () => {
     expect(encapsulatedPdfElements(input())).toMatchObject({
       SOPClassUID: ENCAPSULATED_PDF_SOP_CLASS,
-      StudyInstanceUID: TARGET.studyInstanceUid,
+      StudyInstanceUID: TARGET.StudyInstanceUID,
       SeriesInstanceUID: `${VANTREL_UID_ROOT}.1.1`,
       SOPInstanceUID: `${VANTREL_UID_ROOT}.2.1`,
       PatientName: [{ Alphabetic: "Doe^Peter" }],
@@ -82,7 +82,7 @@ describe("Encapsulated PDF report", () => {
     const read = new dimse.Dataset(buffer, EXPLICIT_VR_LITTLE_ENDIAN);
     const elements = read.getElements();
     expect(elements.DocumentTitle).toBe("SIMULATED — Vantrel Clinical Intelligence Report");
-    expect(elements.StudyInstanceUID).toBe(TARGET.studyInstanceUid);
+    expect(elements.StudyInstanceUID).toBe(TARGET.StudyInstanceUID);
     const [doc] = elements.EncapsulatedDocument as ArrayBuffer[];
     expect(new Uint8Array(doc).subarray(0, PDF.length)).toEqual(PDF);
   });

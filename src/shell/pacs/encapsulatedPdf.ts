@@ -2,7 +2,7 @@
 // study and patient attributes come from the local link, the series and instance are new.
 // Plain data only, in the named-attribute form the DIMSE library writes.
 
-import type { PacsReportTarget } from "../../pacs/pacsTypes";
+import type { SourceStudyLink } from "../../pacs/pacsTypes";
 
 export const ENCAPSULATED_PDF_SOP_CLASS = "1.2.840.10008.5.1.4.1.1.104.1";
 export const EXPLICIT_VR_LITTLE_ENDIAN = "1.2.840.10008.1.2.1";
@@ -52,7 +52,7 @@ export function reportDocumentTitle(simulated: boolean): string {
 }
 
 export interface EncapsulatedPdfInput {
-  target: PacsReportTarget;
+  target: SourceStudyLink;
   pdf: Uint8Array;
   simulated: boolean;
   now: Date;
@@ -84,13 +84,13 @@ export function encapsulatedPdfElements(input: EncapsulatedPdfInput): Record<str
     SpecificCharacterSet: "ISO_IR 192",
     SOPClassUID: ENCAPSULATED_PDF_SOP_CLASS,
     SOPInstanceUID: input.sopInstanceUid,
-    StudyInstanceUID: target.studyInstanceUid,
+    StudyInstanceUID: target.StudyInstanceUID,
     SeriesInstanceUID: input.seriesInstanceUid,
-    PatientName: personName(target.patientName),
-    PatientID: target.patientId,
-    PatientBirthDate: target.patientBirthDate,
-    PatientSex: target.patientSex,
-    AccessionNumber: target.accessionNumber,
+    PatientName: personName(target.PatientName),
+    PatientID: target.PatientID,
+    PatientBirthDate: target.PatientBirthDate,
+    PatientSex: target.PatientSex,
+    AccessionNumber: target.AccessionNumber,
     StudyDate: "",
     StudyTime: "",
     ReferringPhysicianName: "",

@@ -13,12 +13,12 @@ const STUDY = "1.2.3.4";
 const SERIES = "1.2.3.4.5";
 const PDF_BASE64 = Buffer.from("%PDF-1.4\n%\n").toString("base64");
 const TARGET = {
-  studyInstanceUid: STUDY,
-  patientId: "98890234",
-  patientName: "Doe^Peter",
-  patientBirthDate: "",
-  patientSex: "M",
-  accessionNumber: "2",
+  StudyInstanceUID: STUDY,
+  PatientID: "98890234",
+  PatientName: "Doe^Peter",
+  PatientBirthDate: "",
+  PatientSex: "M",
+  AccessionNumber: "2",
 };
 
 let storage: string;
@@ -144,7 +144,7 @@ describe("PACS request checks", () => {
       "a report without a study",
       (o: ReturnType<typeof operations>) =>
         o.pacsStoreReport({
-          target: { ...TARGET, studyInstanceUid: "" },
+          target: { ...TARGET, StudyInstanceUID: "" },
           pdfBase64: PDF_BASE64,
           simulated: false,
         }),

@@ -255,14 +255,14 @@ export function createPacsOperations(deps: PacsHostDeps) {
 
     async pacsStoreReport(request: PacsReportRequest): Promise<PacsStoreAnswer> {
       const target = request?.target;
-      if (!target || !isUid(target.studyInstanceUid))
+      if (!target || !isUid(target.StudyInstanceUID))
         return { success: false, kind: "invalid", error: "The result has no source study." };
       const fields = [
-        target.patientId,
-        target.patientName,
-        target.patientBirthDate,
-        target.patientSex,
-        target.accessionNumber,
+        target.PatientID,
+        target.PatientName,
+        target.PatientBirthDate,
+        target.PatientSex,
+        target.AccessionNumber,
       ];
       if (!fields.every((f) => typeof f === "string" && f.length <= 324))
         return { success: false, kind: "invalid", error: "The source study link is damaged." };
