@@ -180,6 +180,7 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
         visited.hasArchive = hasArchive;
         const entry = listEntry(record, patient.name, folder.name, hasArchive);
         const source = await readSourceLink(fs, path);
+        visited.source = source ?? null;
         if (source) entry.source_study = source;
         entries.push(entry);
       }
@@ -211,6 +212,7 @@ async function fullRecord(
   folder: StorePath,
   text: string,
   hasArchive?: boolean,
+  knownSource?: SourceStudyLink | null,
 ): Promise<AnalysisResult> {
   const record = parseRecord(text);
   if (record instanceof Error) throw record;
@@ -226,7 +228,7 @@ async function fullRecord(
   if (Object.keys(plots).length > 0) record.plots = plots;
   else delete record.plots;
   record.download_available = hasArchive ?? (await fs.exists([...folder, ARCHIVE_FILE]));
-  const source = await readSourceLink(fs, folder);
+  const source = knownSource === undefined ? await readSourceLink(fs, folder) : knownSource;
   if (source) record.source_study = source;
   else delete record.source_study;
   return record;
@@ -262,6 +264,8 @@ export interface SeenFolder {
   text: string | null;
   /** Whether output.zip exists; known for every folder whose record was listed. */
   hasArchive?: boolean;
+  /** Its source.json link (null for none); known for every folder whose record was listed. */
+  source?: SourceStudyLink | null;
 }
 
 export interface ResultsListing {
@@ -309,6 +313,7 @@ async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
           [RESULTS_FOLDER, found.patientDir, found.name],
           found.text,
           found.hasArchive,
+          found.source,
         );
       } catch (e) {
         console.error("Error reading result:", e);
