@@ -28,6 +28,12 @@ import { DicomFolderPanel } from "./DicomFolderPanel";
 import { DICOM_TEXTS } from "./dicomTexts";
 import { SeriesImageError } from "./seriesArchive";
 import { useDicomSeries } from "./useDicomSeries";
+import { PacsSource } from "./PacsSource";
+import type { SourceStudyLink } from "../pacs/pacsTypes";
+
+/** Said when an analysis from a PACS series started but its link to the study could not be kept. */
+export const SOURCE_LINK_LOST =
+  "The analysis started, but its link to the PACS study could not be saved: the report cannot be sent back to the PACS.";
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
 
@@ -67,6 +73,8 @@ export function Upload() {
   const [rowPercents, setRowPercents] = useState<Record<string, number>>({});
   const nextRowKey = useRef(0);
   const dicom = useDicomSeries();
+  // The study the chosen series came from, when it came from the PACS; kept on this machine only.
+  const [pacsLink, setPacsLink] = useState<SourceStudyLink | null>(null);
   const [zipWarning, setZipWarning] = useState<string | null>(null);
   // The file whose archive check is awaited; a later choice makes an earlier answer stale.
   const checkedFile = useRef<File | null>(null);
@@ -83,6 +91,11 @@ export function Upload() {
     };
   }, []);
 
+  function clearSeries() {
+    dicom.clear();
+    setPacsLink(null);
+  }
+
   function clearFile() {
     setFile(null);
     setZipWarning(null);
@@ -94,7 +107,7 @@ export function Upload() {
     if (next === kind) return;
     setKind(next);
     clearFile();
-    dicom.clear();
+    clearSeries();
     setErrorText(null);
     if (next !== "nifti") {
       setBatchMode(false);
@@ -123,7 +136,7 @@ export function Upload() {
       return;
     }
     if (kind === "dicom") {
-      dicom.clear();
+      clearSeries();
       void archiveHasPatientData(chosen).then((identifying) => {
         if (identifying && checkedFile.current === chosen) setZipWarning(DICOM_TEXTS.zipIdentifying);
       });
@@ -134,14 +147,16 @@ export function Upload() {
     }
   }
 
-  async function onDicomFiles(files: File[]) {
+  async function onDicomFiles(files: File[], link: SourceStudyLink | null = null) {
     clearFile();
     setErrorText(null);
+    setPacsLink(null);
     const answer = await dicom.read(files);
     if (!answer.ok) {
       setErrorText(answer.reason);
       return;
     }
+    setPacsLink(link);
     const derived = extractPatientIdFromFilename(answer.selection.folderName ?? "");
     if (!idEdited && derived) setFields((f) => ({ ...f, patientId: derived }));
   }
@@ -208,6 +223,9 @@ export function Upload() {
         timepoint,
         inputType: info.inputType,
       });
+      if (series && pacsLink && !(await resultStore.saveSourceLink(receipt.request_id, pacsLink))) {
+        notify.warning(SOURCE_LINK_LOST);
+      }
       const tracked = AnalysisClient.saveResultToHistory(entry);
       notify.info(processingStartedMessage(patientId));
       if (!tracked) notify.warning(untrackedJobMessage(receipt.request_id, patientId));
@@ -215,7 +233,7 @@ export function Upload() {
       setFields(START_FIELDS);
       setIdEdited(false);
       clearFile();
-      dicom.clear();
+      clearSeries();
     } catch (e) {
       console.error("Upload error:", e);
       setErrorText(e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : failureText(e));
@@ -339,14 +357,20 @@ export function Upload() {
                 onFolderSelect={kind === "dicom" ? (files) => void onDicomFiles(files) : undefined}
                 dicomPanel={
                   kind === "dicom" && (
-                    <DicomFolderPanel
-                      selection={dicom.selection}
-                      status={dicom.status}
-                      disabled={uploading || dicom.busy}
-                      onFiles={(files) => void onDicomFiles(files)}
-                      onChooseSeries={dicom.choose}
-                      onClear={dicom.clear}
-                    />
+                    <>
+                      <DicomFolderPanel
+                        selection={dicom.selection}
+                        status={dicom.status}
+                        disabled={uploading || dicom.busy}
+                        onFiles={(files) => void onDicomFiles(files)}
+                        onChooseSeries={dicom.choose}
+                        onClear={clearSeries}
+                      />
+                      <PacsSource
+                        disabled={uploading || dicom.busy}
+                        onSeries={(files, link) => onDicomFiles(files, link)}
+                      />
+                    </>
                   )
                 }
               />
