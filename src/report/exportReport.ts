@@ -49,7 +49,10 @@ export const defaultExportDeps: ExportDeps = {
 };
 
 /** The plot inputs: both halves of the comparison plot, or the whole plot when it won't split. */
-async function plotInputs(result: AnalysisResult, deps: ExportDeps): Promise<Omit<ReportInputs, "result">> {
+async function plotInputs(
+  result: AnalysisResult,
+  deps: Pick<ExportDeps, "split">,
+): Promise<Omit<ReportInputs, "result">> {
   const plot = resultPlot(result, PLOT_NAMES.comparison);
   if (!plot) return {};
   try {
@@ -72,6 +75,22 @@ async function writeOnDesktop(bridge: HostBridge, bytes: Uint8Array, fileName: s
   }
 }
 
+export interface ReportFile {
+  bytes: Uint8Array;
+  fileName: string;
+}
+
+/** The report's PDF bytes and file name, made the one way every report is made. */
+export async function renderReportFile(
+  result: AnalysisResult,
+  deps: Pick<ExportDeps, "render" | "split" | "now"> = defaultExportDeps,
+): Promise<ReportFile> {
+  const plots = await plotInputs(result, deps);
+  const now = deps.now();
+  const bytes = await deps.render({ result, ...plots, now });
+  return { bytes, fileName: reportFileName(result.patient_id, now) };
+}
+
 /**
  * Exports one result's report. Never fails as a call: every outcome is told through a
  * notification and the diagnostic log.
@@ -82,10 +101,7 @@ export async function exportPdfReport(
 ): Promise<void> {
   const patientId = typeof result.patient_id === "string" ? result.patient_id : "";
   try {
-    const plots = await plotInputs(result, deps);
-    const now = deps.now();
-    const bytes = await deps.render({ result, ...plots, now });
-    const fileName = reportFileName(result.patient_id, now);
+    const { bytes, fileName } = await renderReportFile(result, deps);
     const bridge = deps.desktopBridge();
     if (bridge) {
       await writeOnDesktop(bridge, bytes, fileName, patientId);

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import {
   AlertTriangle,
   ChevronDown,
@@ -7,6 +7,7 @@ import {
   FileSpreadsheet,
   FileText,
   Maximize2,
+  Send,
   Trash2,
 } from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
@@ -43,6 +44,8 @@ import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
+import { LOCAL_ONLY, SEND_TO_PACS, canSendToPacs, sendReportToPacs, sourceStudyOf } from "./sendToPacs";
+import { personNameText } from "./sourceStudyText";
 
 export const CARD_TABS = [
   { value: "clinical", label: "Clinical" },
@@ -63,6 +66,10 @@ export interface ResultCardProps {
   onPdfDownload?: (entry: HistoryEntry) => Promise<void>;
   /** CSV export of the entry's level table; the cohort export's single-result form by default. */
   onCsvExport?: (entry: HistoryEntry) => Promise<void>;
+  /** Whether "Send to PACS" is offered for the entry; a source study and a configured PACS by default. */
+  canSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
+  /** Sends the entry's report to the PACS; the PACS module's send by default. */
+  onSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
 }
 
 const ICON_BUTTON =
@@ -270,6 +277,8 @@ export function ResultCard({
   onDelete,
   onPdfDownload = exportPdfReport,
   onCsvExport = exportResultCsv,
+  canSendToPacs: canSend = canSendToPacs,
+  onSendToPacs = sendReportToPacs,
 }: ResultCardProps) {
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
@@ -279,7 +288,25 @@ export function ResultCard({
   const [pdfRunning, setPdfRunning] = useState(false);
   // Read synchronously, so a second press in the same task, before the button redraws, is ignored.
   const pdfBusy = useRef(false);
+  const [pacsOffered, setPacsOffered] = useState(false);
+  const [pacsRunning, setPacsRunning] = useState(false);
+  const pacsBusy = useRef(false);
   const tabIdPrefix = useId();
+  const completedWithSource = entry?.status === "completed" && entry && sourceStudyOf(entry) !== undefined;
+
+  useEffect(() => {
+    if (!entry || !completedWithSource) {
+      setPacsOffered(false);
+      return;
+    }
+    let current = true;
+    void canSend(entry).then((offered) => {
+      if (current) setPacsOffered(offered);
+    });
+    return () => {
+      current = false;
+    };
+  }, [entry, completedWithSource, canSend]);
 
   if (!entry) return null;
 
@@ -304,6 +331,20 @@ export function ResultCard({
       setPdfRunning(false);
     }
   };
+
+  const handleSendToPacs = async () => {
+    if (pacsBusy.current) return;
+    pacsBusy.current = true;
+    setPacsRunning(true);
+    try {
+      await onSendToPacs(entry);
+    } finally {
+      pacsBusy.current = false;
+      setPacsRunning(false);
+    }
+  };
+
+  const source = sourceStudyOf(entry);
 
   const handleDownload = async () => {
     if (requestId !== "" && (await resultStore.downloadZip(requestId, patientId))) {
@@ -368,6 +409,14 @@ export function ResultCard({
             <StatusBadge status={status} />
             <span data-testid="created-at">{formatDate(entry.created_at)}</span>
           </div>
+          {source && (
+            <p data-testid="source-patient" className="truncate text-xs text-slate-600 dark:text-gray-300">
+              {[personNameText(source.PatientName), source.PatientID].filter((t) => t !== "").join(" · ")}{" "}
+              <span className="rounded bg-slate-100 px-1 py-0.5 text-[0.7rem] font-medium text-slate-700 dark:bg-gray-700 dark:text-gray-200">
+                {LOCAL_ONLY}
+              </span>
+            </p>
+          )}
         </div>
         <div className="flex items-center gap-1">
           {status === "completed" && (
@@ -378,6 +427,16 @@ export function ResultCard({
               disabled={pdfRunning}
               onClick={() => void handlePdf()}
               icon={FileText}
+            />
+          )}
+          {status === "completed" && pacsOffered && (
+            <IconButton
+              className={ICON_BUTTON}
+              label={SEND_TO_PACS}
+              title={SEND_TO_PACS}
+              disabled={pacsRunning}
+              onClick={() => void handleSendToPacs()}
+              icon={Send}
             />
           )}
           {status === "completed" && (

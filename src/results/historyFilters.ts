@@ -1,5 +1,6 @@
 // The history screen's pure rules: which entries are shown, in what order, and the count texts.
 import type { HistoryEntry } from "./historyTypes";
+import { sourceSearchTexts } from "./sourceStudyText";
 
 export const STATUS_FILTERS = [
   { value: "all", label: "All Status", colour: undefined },
@@ -22,7 +23,7 @@ function entryTime(entry: HistoryEntry): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
-/** Search on the patient id (case-insensitive, untrimmed), the status filter, newest first. */
+/** Search on the patient id and the source study's patient (case-insensitive, untrimmed), the status filter, newest first. */
 export function filterResults(
   list: readonly HistoryEntry[],
   searchText: string,
@@ -31,12 +32,12 @@ export function filterResults(
   let shown = [...list];
   if (searchText !== "") {
     const needle = searchText.toLowerCase();
-    shown = shown.filter(
-      (e) =>
-        typeof e.patient_id === "string" &&
-        e.patient_id !== "" &&
-        e.patient_id.toLowerCase().includes(needle),
-    );
+    // The patient of a result's PACS study, kept locally, is found as well.
+    const texts = (e: HistoryEntry) => [
+      ...(typeof e.patient_id === "string" && e.patient_id !== "" ? [e.patient_id] : []),
+      ...sourceSearchTexts(e.source_study),
+    ];
+    shown = shown.filter((e) => texts(e).some((t) => t.toLowerCase().includes(needle)));
   }
   if (statusFilter !== "all") shown = shown.filter((e) => e.status === statusFilter);
   return shown.sort((a, b) => entryTime(b) - entryTime(a));
