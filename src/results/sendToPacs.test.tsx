@@ -90,6 +90,7 @@ describe("The source study on the card and in the search", () => {
   const linked = (overrides: Partial<HistoryEntry> = {}): HistoryEntry => ({
     ...completedResult({ request_id: "r1", patient_id: "S-01", source_study: LINK }),
     uniqueId: "u1",
+    last_updated: "2026-12-30T10:00:00.000Z",
     _source: "local",
     ...overrides,
   });
@@ -103,10 +104,10 @@ describe("The source study on the card and in the search", () => {
   });
 
   it.each([
-    ["no source study", { source_study: undefined }, async () => true],
-    ["no PACS configured", {}, async () => false],
-    ["a result still processing", { status: "processing" }, async () => true],
-  ])("offers no send with %s", async (_, overrides, canSend) => {
+    ["no source study", { source_study: undefined }, async (): Promise<boolean> => true],
+    ["no PACS configured", {}, async (): Promise<boolean> => false],
+    ["a result still processing", { status: "processing" }, async (): Promise<boolean> => true],
+  ])("offers no send with %s", async (_, overrides, canSend: () => Promise<boolean>) => {
     const asked = vi.fn(canSend);
     render(<ResultCard entry={linked(overrides)} canSendToPacs={asked} />);
     await Promise.resolve();
