@@ -124,6 +124,16 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
     if (naming) nameRef.current?.focus();
   }, [naming]);
 
+  // Focus that lands on the page behind the dialog is brought back to the folder list.
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const dialog = dialogRef.current;
+      if (dialog && e.target instanceof Node && !dialog.contains(e.target)) listRef.current?.focus();
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => document.removeEventListener("focusin", onFocusIn);
+  }, []);
+
   useEffect(() => {
     document.getElementById(optionId(active))?.scrollIntoView?.({ block: "nearest" });
   });
@@ -207,7 +217,14 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
   const activeFolder = folders[active];
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4" onKeyDown={trapTab}>
+    <div
+      className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4"
+      onKeyDown={trapTab}
+      // A press on the backdrop keeps the focus where it is instead of dropping it on the page.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) e.preventDefault();
+      }}
+    >
       <div
         ref={dialogRef}
         role="dialog"
