@@ -31,6 +31,8 @@ export interface LaunchOptions {
   startPath?: string;
   /** Reuse an existing home folder (for example one prepared by the test). */
   home?: string;
+  /** An X display to open a real window on; without one the app runs headless. */
+  display?: string;
 }
 
 export interface LaunchedApp {
@@ -45,6 +47,10 @@ export interface LaunchedApp {
   chooserCalls(): Promise<string[]>;
   /** What the stand-in chooser answers next; undefined means the person cancels. */
   setChooserAnswer(path: string | undefined): Promise<void>;
+  /** Native JavaScript dialogs the window showed ("type: message"); the app should show none. */
+  nativeDialogs(): readonly string[];
+  /** The debugging port the app was started with. */
+  readonly debuggingPort: number;
   /** Everything the app process printed (its diagnostic console). */
   output(): string;
   /** Quits the app and starts it again on the same home folder. */
@@ -75,8 +81,8 @@ async function standInPath(home: string, chooser: boolean): Promise<string> {
   return bin;
 }
 
-function appEnv(home: string, path: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+function appEnv(home: string, path: string, display: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = display ? { DISPLAY: display } : {};
   for (const key of ["LANG", "LC_ALL", "TZ", "TMPDIR", "VANTREL_CHROMIUM", "CI"]) {
     if (process.env[key] !== undefined) env[key] = process.env[key];
   }
@@ -90,7 +96,15 @@ function appEnv(home: string, path: string): NodeJS.ProcessEnv {
   };
 }
 
-async function attach(port: number): Promise<{ browser: Browser; page: Page }> {
+/**
+ * Native JavaScript dialogs the window showed. The client only watches them: a Playwright client
+ * without a dialog listener would dismiss them itself, hiding what the app does with them.
+ */
+function watchNativeDialogs(page: Page, seen: string[]): void {
+  page.on("dialog", (dialog) => void seen.push(`${dialog.type()}: ${dialog.message()}`));
+}
+
+async function attach(port: number, nativeDialogs: string[]): Promise<{ browser: Browser; page: Page }> {
   // Leave downloads and media settings as the app set them.
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
   const context = browser.contexts()[0];
@@ -98,6 +112,7 @@ async function attach(port: number): Promise<{ browser: Browser; page: Page }> {
   for (;;) {
     const page = context.pages().find((p) => p.url().startsWith(APP_ORIGIN));
     if (page) {
+      watchNativeDialogs(page, nativeDialogs);
       await page.waitForLoadState("load");
       return { browser, page };
     }
@@ -134,17 +149,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   await setChooserAnswer(options.chooserAnswer);
 
   let proc: RunningProcess;
+  let debuggingPort = 0;
+  const nativeDialogs: string[] = [];
   let attached: { browser: Browser; page: Page };
   const start = async () => {
     const port = await freePort();
+    const window = options.display ? [] : ["--headless"];
     proc = startProcess(
       "npm",
-      ["start", "--silent", "--", "--headless", `--remote-debugging-port=${port}`, "--no-simulator"],
-      { cwd: REPO_ROOT, env: appEnv(home, path) },
+      ["start", "--silent", "--", ...window, `--remote-debugging-port=${port}`, "--no-simulator"],
+      { cwd: REPO_ROOT, env: appEnv(home, path, options.display) },
     );
+    debuggingPort = port;
     try {
       await proc.waitFor(/Vantrel is running/);
-      attached = await attach(port);
+      attached = await attach(port, nativeDialogs);
     } catch (e) {
       await proc.stop();
       throw e;
@@ -166,6 +185,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
     get browser() {
       return attached.browser;
+    },
+    nativeDialogs: () => nativeDialogs,
+    get debuggingPort() {
+      return debuggingPort;
     },
     home,
     downloadsDir,

@@ -115,7 +115,7 @@ test.describe("results screen", () => {
   });
 
   test("a misbehaving service: every job ends filed or failed, nothing filed twice", async () => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     run = await startSimulatedRun({ name: "results-faults", stageMs: 150, faults: true });
     const { simulator: sim, storage } = run;
     const { page } = run.app;

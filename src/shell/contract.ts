@@ -33,6 +33,18 @@ export type HostConfig = Record<string, unknown>;
 export interface PickDirectoryResult extends HostResult {
   directoryPath?: string;
   directoryName?: string;
+  /** True when the system has no folder chooser: the page offers its own folder browser. */
+  noNativeChooser?: boolean;
+}
+
+/** One folder of the page's own folder browser and the folders inside it. */
+export interface BrowseFoldersResult extends HostResult {
+  /** The folder's full path. */
+  path?: string;
+  /** The folder above it; null at the top of the file system. */
+  parent?: string | null;
+  /** Names of the folders inside it, sorted; hidden folders are left out. */
+  folders?: string[];
 }
 
 export interface PathResult extends HostResult {
@@ -71,6 +83,9 @@ export interface HostOperations {
   pacsRetrievalStatus: { args: [retrievalId: string]; answer: PacsRetrievalStatus };
   pacsDiscardRetrieval: { args: [retrievalId: string]; answer: PacsAnswer };
   pacsStoreReport: { args: [request: PacsReportRequest]; answer: PacsStoreAnswer };
+  browseFolders: { args: [path?: string]; answer: BrowseFoldersResult };
+  createBrowsedFolder: { args: [parent: string, name: string]; answer: PathResult };
+  chooseBrowsedFolder: { args: [path: string]; answer: PickDirectoryResult };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -99,6 +114,9 @@ export const HOST_OPERATION_NAMES = [
   "pacsRetrievalStatus",
   "pacsDiscardRetrieval",
   "pacsStoreReport",
+  "browseFolders",
+  "createBrowsedFolder",
+  "chooseBrowsedFolder",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.

@@ -31,7 +31,7 @@ declare module "dcmjs" {
       DicomMessage: { readFile(buffer: ArrayBuffer, options?: ReadOptions): DicomDict };
       DicomDict: typeof DicomDict;
     };
-    log: { setLevel(level: string): void };
+    log: { setLevel(level: string): void; getLogger(name: string): { setLevel(level: string): void } };
   };
   export default dcmjs;
 }

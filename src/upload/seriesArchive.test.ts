@@ -73,6 +73,7 @@ function element(text: string, tag: string): string | undefined {
 describe("reading a DICOM folder", () => {
   it("groups images by series, skips and counts what is not a DICOM image, ignores desktop side files", async () => {
     const mr = readFileSync(FIXTURES + "dicom/single/MR_small.dcm");
+    const j2k = readFileSync(FIXTURES + "dicom/single/slicethickness_empty_string.dcm");
     const files = [
       ...MR700.map((p) => fixture(p)),
       fixture("dicom/series_siemens_dti/0.dcm", "export/dti/0.dcm"),
@@ -81,14 +82,15 @@ describe("reading a DICOM folder", () => {
       fixture("dicom/single/OT-PAL-8-face.dcm"), // a data set without the file preamble and marker
       fixture("dicom/single/ExplVR_LitEndNoMeta.dcm"),
       named(mr.subarray(0, mr.length - 2000), "export/damaged.dcm"), // cut off inside the pixel data
+      named(j2k.subarray(0, j2k.length - 100), "export/cut.dcm"), // compressed frames cut off
       named(new Uint8Array([0, 0, 0, 1]), "export/.DS_Store"),
       named(new Uint8Array([0, 5, 22, 7]), "export/._IM0001"),
     ];
     const progress: number[] = [];
     const { images, skipped } = await scanDicomFiles(files, (done) => progress.push(done));
-    expect(skipped).toBe(4);
-    expect(DICOM_TEXTS.skipped(skipped)).toBe("4 files skipped (not DICOM)");
-    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(skipped).toBe(5);
+    expect(DICOM_TEXTS.skipped(skipped)).toBe("5 files skipped (not DICOM)");
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
 
     const series = groupSeries(images);
     expect(series.map((s) => [s.modality, s.images.length, s.firstInstance, s.lastInstance])).toEqual([
