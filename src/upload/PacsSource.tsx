@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { Search, ServerCog } from "lucide-react";
 import type { PacsSeries, PacsStudy, SourceStudyLink } from "../pacs/pacsTypes";
 import { PACS_TEXTS } from "../pacs/pacsTexts";
@@ -105,8 +105,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
     setOpen(true);
   }
 
-  async function onSearch(e: FormEvent) {
-    e.preventDefault();
+  async function onSearch() {
     if (patient.trim() === "") {
       setError(PACS_SOURCE_TEXTS.enterPatient);
       return;
@@ -206,7 +205,17 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
           <h3 id={`${id}-heading`} className="font-semibold text-slate-900 dark:text-gray-100">
             {PACS_SOURCE_TEXTS.heading}
           </h3>
-          <form className="grid gap-3 sm:grid-cols-3" onSubmit={(e) => void onSearch(e)}>
+          {/* Not a form of its own: the search sits inside the upload form, and Enter searches. */}
+          <div
+            role="search"
+            className="grid gap-3 sm:grid-cols-3"
+            onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {
+              if (e.key === "Enter" && e.target instanceof HTMLInputElement) {
+                e.preventDefault();
+                if (!locked) void onSearch();
+              }
+            }}
+          >
             <label className={`${LABEL} sm:col-span-3`}>
               {PACS_SOURCE_TEXTS.patient}
               <input
@@ -238,12 +247,12 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
               />
             </label>
             <div className="flex items-end">
-              <button type="submit" className={PRIMARY} disabled={locked}>
+              <button type="button" className={PRIMARY} disabled={locked} onClick={() => void onSearch()}>
                 <Search aria-hidden className="h-4 w-4" />
                 {PACS_SOURCE_TEXTS.search}
               </button>
             </div>
-          </form>
+          </div>
           <p
             role="status"
             aria-live="polite"

@@ -1,0 +1,181 @@
+/**
+ * The hospital road: point the app at a real PACS (Orthanc), test the connection, find the
+ * patient's study, take a series from it for analysis, and send the report back into the same
+ * study. Orthanc's REST API shows where the report landed and what it holds; dcmtk's reader
+ * shows that what reached the analysis service names nobody.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { launchApp, type LaunchedApp } from "./harness";
+import { ORTHANC_AE_TITLE, orthancBinary, startOrthanc, type OrthancProcess } from "./orthancProcess";
+import { openScreen } from "./scenario";
+import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
+
+const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
+const STUDY_UID = "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1";
+const PATIENT = "PACS-E2E";
+const APP_AE = "VANTREL";
+
+let app: LaunchedApp | undefined;
+let simulator: SimulatorProcess | undefined;
+let orthanc: OrthancProcess | undefined;
+let scratch: string;
+
+test.beforeEach(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "vantrel-pacs-"));
+});
+
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await simulator?.close();
+  simulator = undefined;
+  await orthanc?.close();
+  orthanc = undefined;
+  await rm(scratch, { recursive: true, force: true });
+});
+
+function hasDcmdump(): boolean {
+  try {
+    execFileSync("dcmdump", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fillPacsSettings(page: Page, values: Record<string, string>): Promise<void> {
+  const panel = page.getByRole("region", { name: "PACS" });
+  for (const [label, value] of Object.entries(values))
+    await panel.getByLabel(label, { exact: true }).fill(value);
+}
+
+interface OrthancSeries {
+  ID: string;
+  MainDicomTags: Record<string, string>;
+  Instances: string[];
+}
+
+test("PACS settings → series from the PACS → de-identified upload → report back into the study", async () => {
+  test.skip(!orthancBinary(), "Orthanc is not installed: the PACS scenario cannot run");
+  test.skip(!hasDcmdump(), "dcmdump from dcmtk is not installed: the independent check cannot run");
+  test.setTimeout(300_000);
+  orthanc = await startOrthanc({ appAeTitle: APP_AE });
+  await orthanc.loadFolder(SERIES);
+  simulator = await startSimulatorProcess({ stageMs: 50, faults: true });
+  const storage = join(scratch, "Vantrel");
+  app = await launchApp({ storageDir: storage, apiUrl: simulator.url, startPath: "/settings" });
+  const { page } = app;
+  const port = String(orthanc.dicomPort);
+
+  // A wrong PACS AE title is rejected, and said so; the right one connects.
+  await fillPacsSettings(page, { "PACS AE title": "NOT-ORTHANC", Host: "127.0.0.1", Port: port });
+  await expect(page.getByRole("region", { name: "PACS" }).getByLabel("Vantrel AE title")).toHaveValue(APP_AE);
+  await page.getByRole("button", { name: "Test connection" }).click();
+  await expect(page.getByTestId("pacs-outcome")).toHaveText(/rejected the association/);
+  await fillPacsSettings(page, { "PACS AE title": ORTHANC_AE_TITLE });
+  await page.getByRole("button", { name: "Test connection" }).click();
+  await expect(page.getByTestId("pacs-outcome")).toHaveText(`Connected to ORTHANC at 127.0.0.1:${port}`);
+  const config = JSON.parse(await readFile(app.configPath, "utf8")) as Record<string, unknown>;
+  expect(config.pacs).toEqual({
+    aeTitle: "ORTHANC",
+    host: "127.0.0.1",
+    port: Number(port),
+    callingAeTitle: APP_AE,
+  });
+  expect(config.storageDirectory).toBe(storage);
+
+  // Find the study, pick its series and take it.
+  await openScreen(page, "Upload");
+  await page.getByRole("button", { name: "From PACS" }).click();
+  await page.getByLabel("Patient ID or name").fill("doe");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await page.getByRole("radio", { name: "2003-05-05 · Brain-MRA · MR · Accession 2" }).check();
+  await expect(page.getByRole("radio", { name: /^ANGIO Projected from\s+C · MR · 7 images$/ })).toBeChecked();
+  await page.getByRole("button", { name: "Use this series" }).click();
+  await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
+  expect(await readdir(join(storage, "pacs-retrieval"))).toEqual([]);
+  // The Vantrel patient ID is the user's to give; nothing is taken from the PACS.
+  await expect(page.getByLabel("Patient ID")).toHaveValue("");
+  await page.getByLabel("Patient ID").fill(PATIENT);
+  await page.getByRole("button", { name: "Analyze Data" }).click();
+  await expect(page).toHaveURL(new RegExp(`/history\\?patient=${PATIENT}$`));
+
+  // What reached the service is de-identified, read by dcmtk, not by the library that wrote it.
+  const [received] = await simulator.submissions();
+  expect(received.kind).toBe("dicom");
+  expect(JSON.stringify(received.fields)).not.toMatch(/98890234|Doe|STUDY|1\.3\.6\.1\.4\.1\.5962/);
+  const archive = unzipSync(await readFile(received.file?.keptPath ?? ""));
+  expect(Object.keys(archive)).toHaveLength(7);
+  const dumps = join(scratch, "dumps");
+  await mkdir(dumps);
+  for (const [name, bytes] of Object.entries(archive)) {
+    const path = join(dumps, name);
+    await writeFile(path, bytes);
+    const text = execFileSync("dcmdump", [path], { encoding: "utf-8" });
+    expect(text).not.toContain("Doe^Peter");
+    expect(text).not.toContain("98890234");
+    expect(text).not.toContain(STUDY_UID);
+    expect(text).toMatch(new RegExp(`^\\(0010,0020\\) LO \\[${PATIENT}\\]`, "m"));
+    expect(text).toMatch(/^\(0012,0062\) CS \[YES\]/m);
+  }
+
+  // The filed result keeps the link locally, and the card shows it marked local only.
+  const card = page.getByRole("article", { name: `Result ${PATIENT}` });
+  await expect(card.getByText("Completed", { exact: true })).toBeVisible({ timeout: 120_000 });
+  await page.reload();
+  await expect(card.getByTestId("source-patient")).toHaveText("Doe, Peter · 98890234 local only");
+  const [folder] = await readdir(join(storage, "results", PATIENT));
+  const resultFolder = join(storage, "results", PATIENT, folder);
+  expect(JSON.parse(await readFile(join(resultFolder, "source.json"), "utf8"))).toEqual({
+    StudyInstanceUID: STUDY_UID,
+    PatientID: "98890234",
+    PatientName: "Doe^Peter",
+    PatientBirthDate: "",
+    PatientSex: "M",
+    AccessionNumber: "2",
+  });
+  expect(await readFile(join(resultFolder, "result.json"), "utf8")).not.toContain("98890234");
+
+  // The history search finds the result by the study's patient too.
+  const search = page.getByRole("searchbox", { name: "Search by Patient ID" });
+  await search.fill("peter");
+  await expect(card).toBeVisible();
+
+  // The report goes back into the study, under the original patient.
+  await card.getByRole("button", { name: "Send to PACS" }).click();
+  await expect(page.getByText("Report sent to ORTHANC")).toBeVisible();
+  const [report] = (await readdir(app.downloadsDir)).filter((f) => f.endsWith(".pdf"));
+  expect(report).toMatch(new RegExp(`^Vantrel-${PATIENT}-.*\\.pdf$`));
+
+  const [study] =
+    await orthanc.get<{ ID: string; MainDicomTags: Record<string, string> }[]>("/studies?expand");
+  expect(study.MainDicomTags.StudyInstanceUID).toBe(STUDY_UID);
+  const allSeries = await orthanc.get<OrthancSeries[]>(`/studies/${study.ID}/series?expand`);
+  const reportSeries = allSeries.filter((s) => s.MainDicomTags.SeriesDescription === "Vantrel report");
+  expect(reportSeries).toHaveLength(1);
+  expect(reportSeries[0].Instances).toHaveLength(1);
+  const instance = reportSeries[0].Instances[0];
+  const tags = await orthanc.get<Record<string, string>>(`/instances/${instance}/simplified-tags`);
+  expect(tags).toMatchObject({
+    SOPClassUID: "1.2.840.10008.5.1.4.1.1.104.1",
+    StudyInstanceUID: STUDY_UID,
+    PatientID: "98890234",
+    PatientName: "Doe^Peter",
+    AccessionNumber: "2",
+    Manufacturer: "Vantrel",
+    SoftwareVersions: "1.0.16",
+    MIMETypeOfEncapsulatedDocument: "application/pdf",
+  });
+  expect(tags.DocumentTitle).toMatch(/^(SIMULATED — )?Vantrel Clinical Intelligence Report$/);
+  expect(tags.SeriesInstanceUID).toMatch(/^2\.25\.\d+\.1\.\d+$/);
+  expect(tags.ContentDate).toMatch(/^\d{8}$/);
+  const patients = await orthanc.get<string[]>("/patients");
+  expect(patients).toHaveLength(1);
+  const pdf = await orthanc.getBytes(`/instances/${instance}/pdf`);
+  expect(Buffer.from(pdf).equals(await readFile(join(app.downloadsDir, report)))).toBe(true);
+});
