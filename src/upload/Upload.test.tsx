@@ -560,3 +560,103 @@ describe("DICOM folder", () => {
     ).toBeInTheDocument();
   });
 });
+
+describe("DICOM series from the PACS", () => {
+  const folder = `${process.cwd()}/fixtures/dicom/series_mr700_noext`;
+  const names = readdirSync(folder);
+  const LINK = {
+    StudyInstanceUID: "1.2",
+    PatientID: "98890234",
+    PatientName: "Doe^Peter",
+    PatientBirthDate: "",
+    PatientSex: "M",
+    AccessionNumber: "2",
+  };
+
+  // A shell whose PACS holds the fixture series; its images are read back from "the retrieval folder".
+  function installPacsShell() {
+    const bridge = {
+      isDesktop: true,
+      platform: "linux",
+      getConfig: async () => ({ pacs: { aeTitle: "ORTHANC", host: "127.0.0.1", port: 4242 } }),
+      pacsEcho: async () => ({ success: true }),
+      pacsFindStudies: async () => ({
+        success: true,
+        studies: [
+          {
+            studyInstanceUid: "1.2",
+            studyDate: "20030505",
+            description: "Brain-MRA",
+            modalities: "MR",
+            accessionNumber: "2",
+            patientId: "98890234",
+            patientName: "Doe^Peter",
+            patientBirthDate: "",
+            patientSex: "M",
+          },
+        ],
+      }),
+      pacsFindSeries: async () => ({
+        success: true,
+        series: [{ seriesInstanceUid: "1.2.3", description: "ANGIO", modality: "MR", imageCount: 7 }],
+      }),
+      pacsRetrieveSeries: async () => ({ success: true, retrievalId: "r1" }),
+      pacsRetrievalStatus: async () => ({
+        success: true,
+        state: "done",
+        received: 7,
+        expected: 7,
+        files: names.map((n) => `/retrieval/${n}`),
+      }),
+      pacsDiscardRetrieval: async () => ({ success: true }),
+      fsReadFile: async (path: string) => ({
+        success: true,
+        data: readFileSync(`${folder}/${path.slice("/retrieval/".length)}`).toString("base64"),
+      }),
+    };
+    window.hostBridge = bridge as unknown as typeof window.hostBridge;
+  }
+
+  afterEach(() => {
+    delete window.hostBridge;
+  });
+
+  async function takeFromPacs(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(await screen.findByRole("button", { name: "From PACS" }));
+    await user.type(screen.getByLabelText("Patient ID or name"), "doe{Enter}");
+    await user.click(await screen.findByRole("radio", { name: /Brain-MRA/ }));
+    await user.click(await screen.findByRole("button", { name: "Use this series" }));
+    expect(await screen.findByTestId("series-summary")).toHaveTextContent(/^7 images · ANGIO Projected from/);
+  }
+
+  it.each([
+    ["keeps the study link for the submitted request", false, [["job-9", LINK]]],
+    ["drops the link when a folder replaces the PACS series", true, []],
+  ])("%s", async (_, replaceWithFolder, linked) => {
+    installPacsShell();
+    const analyze = vi
+      .spyOn(AnalysisClient, "analyzeDicom")
+      .mockResolvedValue({ request_id: "job-9", input_type: "dicom_zip" } as SubmissionReceipt);
+    const saveLink = vi.spyOn(resultStore, "saveSourceLink").mockResolvedValue(true);
+    const user = renderUpload();
+    await takeFromPacs(user);
+    // The Vantrel patient ID is the user's to give, never the PACS's.
+    expect(patientField().value).toBe("");
+    if (replaceWithFolder) {
+      const files = names.map((n) =>
+        withRelativePath(new File([readFileSync(`${folder}/${n}`)], n), `CSM-1/${n}`),
+      );
+      await user.upload(screen.getByTestId("folder-input") as HTMLInputElement, files);
+      await waitFor(() => expect(patientField().value).toBe("CSM-1"));
+    } else {
+      await user.type(patientField(), "S-01");
+    }
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    await waitFor(() => expect(analyze).toHaveBeenCalledTimes(1));
+    const entries = unzipSync(await readBytes(analyze.mock.calls[0][0], 0, analyze.mock.calls[0][0].size));
+    for (const bytes of Object.values(entries))
+      expect(new TextDecoder("latin1").decode(bytes)).not.toContain("Doe^Peter");
+    await screen.findByTestId("history");
+    expect(saveLink.mock.calls).toEqual(linked);
+  });
+});
