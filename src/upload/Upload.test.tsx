@@ -642,6 +642,9 @@ describe("DICOM series from the PACS", () => {
     await takeFromPacs(user);
     // The Vantrel patient ID is the user's to give, never the PACS's.
     expect(patientField().value).toBe("");
+    expect(screen.getByTestId("pacs-origin")).toHaveTextContent(
+      "From the PACS study of Doe, Peter · 98890234 (local only: not sent for analysis)",
+    );
     if (replaceWithFolder) {
       const files = names.map((n) =>
         withRelativePath(new File([readFileSync(`${folder}/${n}`)], n), `CSM-1/${n}`),

@@ -30,6 +30,13 @@ import { SeriesImageError } from "./seriesArchive";
 import { useDicomSeries } from "./useDicomSeries";
 import { PacsSource } from "./PacsSource";
 import type { SourceStudyLink } from "../pacs/pacsTypes";
+import { personNameText } from "../results/sourceStudyText";
+
+/** Which PACS patient the series came from; shown here and kept on this machine only. */
+export function pacsOriginText(link: SourceStudyLink): string {
+  const who = [personNameText(link.PatientName), link.PatientID].filter((t) => t !== "").join(" · ");
+  return `From the PACS study of ${who || "an unnamed patient"} (local only: not sent for analysis)`;
+}
 
 /** Said when an analysis from a PACS series started but its link to the study could not be kept. */
 export const SOURCE_LINK_LOST =
@@ -370,6 +377,14 @@ export function Upload() {
                         disabled={uploading || dicom.busy}
                         onSeries={(files, link) => onDicomFiles(files, link)}
                       />
+                      {pacsLink && dicom.selection && (
+                        <p
+                          data-testid="pacs-origin"
+                          className="mt-2 text-sm text-slate-600 dark:text-gray-300"
+                        >
+                          {pacsOriginText(pacsLink)}
+                        </p>
+                      )}
                     </>
                   )
                 }
