@@ -35,8 +35,9 @@ afterEach(async () => {
   await rm(storage, { recursive: true, force: true });
 });
 
-function operations(client: PacsHostDeps["client"] = {}) {
+function operations(client: PacsHostDeps["client"] = {}, timeouts?: PacsHostDeps["timeouts"]) {
   return createPacsOperations({
+    timeouts,
     readConfig: async () => structuredClone(config),
     writeConfig: async (next) => {
       config = next;
@@ -127,6 +128,27 @@ describe("PACS operations without a usable node", () => {
   });
 });
 
+describe("A PACS that accepts the connection and then says nothing", () => {
+  it("times out and says so", async () => {
+    const sockets: import("node:net").Socket[] = [];
+    const server = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    config.pacs = { ...NODE, port };
+    try {
+      const answer = await operations({}, { connect: 200, association: 200, pdu: 200 }).pacsEcho();
+      expect(answer).toEqual({
+        success: false,
+        kind: "timed-out",
+        error: `The PACS at 127.0.0.1:${port} did not answer in time.`,
+      });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
 describe("PACS request checks", () => {
   it.each([
     ["a study UID with letters", (o: ReturnType<typeof operations>) => o.pacsFindSeries("1.2.x")],
@@ -202,6 +224,14 @@ describe("Series retrieval", () => {
       expect(await readdir(join(storage, RETRIEVAL_FOLDER))).toEqual([]);
     },
   );
+
+  it("refuses to retrieve into a storage directory that is gone", async () => {
+    config.storageDirectory = join(storage, "moved-away");
+    const ops = operations({ getSeries: playedGet(1, 1, "complete") as never });
+    const answer = await ops.pacsRetrieveSeries({ studyInstanceUid: STUDY, seriesInstanceUid: SERIES });
+    expect(answer).toEqual({ success: false, kind: "failed", error: "Storage directory not found." });
+    expect(await readdir(storage)).toEqual([]);
+  });
 
   it("keeps a rejected association as such when no image arrived", async () => {
     const ops = operations({ getSeries: playedGet(0, 5, new PacsError("rejected", "no")) as never });

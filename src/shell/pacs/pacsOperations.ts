@@ -3,7 +3,7 @@
 // into its own folder below the storage directory, and is polled for its progress.
 
 import { randomUUID } from "node:crypto";
-import { mkdir, rm } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type { HostConfig } from "../contract";
 import { asConfigObject } from "../host/config";
@@ -77,6 +77,14 @@ function failureOf(e: unknown): PacsAnswer {
     kind: "failed",
     error: PACS_TEXTS.failed(e instanceof Error ? e.message : String(e)),
   };
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 const NOT_CONFIGURED: PacsAnswer = {
@@ -221,6 +229,9 @@ export function createPacsOperations(deps: PacsHostDeps) {
       if (!pacs) return NOT_CONFIGURED;
       const storage = await storageDirectory();
       if (!storage) return { success: false, kind: "failed", error: "No storage directory configured." };
+      // A storage directory that was moved or unmounted is not made again here.
+      if (!(await isDirectory(storage)))
+        return { success: false, kind: "failed", error: "Storage directory not found." };
       const root = join(storage, RETRIEVAL_FOLDER);
       // Folders of retrievals that ended with the application still holding them are gone.
       if (![...retrievals.values()].some((r) => r.state === "running")) {
