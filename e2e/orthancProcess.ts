@@ -12,6 +12,8 @@ export const ORTHANC_AE_TITLE = "ORTHANC";
 export interface OrthancOptions {
   /** The app's calling AE title that may echo, find, get and store. */
   appAeTitle: string;
+  /** Whether the app may store objects; yes by default. */
+  allowStore?: boolean;
 }
 
 export interface OrthancProcess {
@@ -72,7 +74,7 @@ export async function startOrthanc(options: OrthancOptions): Promise<OrthancProc
         AllowFind: true,
         AllowGet: true,
         AllowMove: false,
-        AllowStore: true,
+        AllowStore: options.allowStore ?? true,
       },
     },
   };

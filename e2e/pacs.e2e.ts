@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { unzipSync } from "fflate";
+import { completedResult } from "../src/test/resultFixtures";
 import { launchApp, type LaunchedApp } from "./harness";
 import { ORTHANC_AE_TITLE, orthancBinary, startOrthanc, type OrthancProcess } from "./orthancProcess";
 import { openScreen } from "./scenario";
@@ -178,4 +179,45 @@ test("PACS settings → series from the PACS → de-identified upload → report
   expect(patients).toHaveLength(1);
   const pdf = await orthanc.getBytes(`/instances/${instance}/pdf`);
   expect(Buffer.from(pdf).equals(await readFile(join(app.downloadsDir, report)))).toBe(true);
+});
+
+test("a PACS that will not take the report: a clear notice, and the saved report stays", async () => {
+  test.skip(!orthancBinary(), "Orthanc is not installed: the PACS scenario cannot run");
+  orthanc = await startOrthanc({ appAeTitle: APP_AE, allowStore: false });
+  await orthanc.loadFolder(SERIES);
+  // A result filed earlier from this study: its record and its local link, as the store keeps them.
+  const storage = join(scratch, "Vantrel");
+  const folder = join(storage, "results", PATIENT, "20261230_100000_req-1");
+  await mkdir(folder, { recursive: true });
+  const record = completedResult({
+    request_id: "req-1",
+    patient_id: PATIENT,
+    created_at: "2026-12-30T10:00:00Z",
+  });
+  await writeFile(join(folder, "result.json"), JSON.stringify(record));
+  const link = {
+    StudyInstanceUID: STUDY_UID,
+    PatientID: "98890234",
+    PatientName: "Doe^Peter",
+    PatientBirthDate: "",
+    PatientSex: "M",
+    AccessionNumber: "2",
+  };
+  await writeFile(join(folder, "source.json"), JSON.stringify(link));
+  app = await launchApp({
+    storageDir: storage,
+    startPath: "/history",
+    config: {
+      pacs: { aeTitle: ORTHANC_AE_TITLE, host: "127.0.0.1", port: orthanc.dicomPort, callingAeTitle: APP_AE },
+    },
+  });
+  const { page } = app;
+  const card = page.getByRole("article", { name: `Result ${PATIENT}` });
+  await expect(card.getByTestId("source-patient")).toHaveText("Doe, Peter · 98890234 local only");
+  await card.getByRole("button", { name: "Send to PACS" }).click();
+  await expect(page.getByText("ORTHANC refused the report: it aborted the association")).toBeVisible();
+  expect((await readdir(app.downloadsDir)).filter((f) => f.endsWith(".pdf"))).toHaveLength(1);
+  const [study] = await orthanc.get<string[]>("/studies");
+  expect(await orthanc.get<OrthancSeries[]>(`/studies/${study}/series?expand`)).toHaveLength(1);
+  expect(JSON.parse(await readFile(join(folder, "source.json"), "utf8"))).toEqual(link);
 });

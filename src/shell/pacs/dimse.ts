@@ -334,7 +334,15 @@ export async function storeDataset(
   dataset: DimseDataset,
   timeouts = DEFAULT_TIMEOUTS,
 ): Promise<void> {
-  const result = await exchange(node, new CStoreRequest(dataset), timeouts);
+  let result: Exchange;
+  try {
+    result = await exchange(node, new CStoreRequest(dataset), timeouts);
+  } catch (e) {
+    // A PACS that will not take the object may abort the association instead of answering.
+    if (e instanceof PacsError && e.kind === "failed")
+      throw new PacsError("refused", PACS_TEXTS.storeRefused(node.aeTitle, "it aborted the association"));
+    throw e;
+  }
   const status = finalStatus(result);
   // Warning statuses (0xB000-0xBFFF) mean the object was stored, perhaps with coercions.
   if (status === Status.Success || (status !== undefined && (status & 0xf000) === 0xb000)) return;
