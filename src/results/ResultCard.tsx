@@ -21,13 +21,18 @@ import {
   getComparisonPlotUrl,
   getT2wOverlayUrl,
   getT2wPreviewUrl,
+  lastUpdatedTime,
   lesionChip,
   metricLabel,
   preflightHeading,
 } from "./cardData";
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DELETE_DELAY_MS, TEXT } from "./constants";
+import { CopyRequestId } from "./CopyRequestId";
 import { DeviationIndicator } from "./DeviationIndicator";
+import { failureReasonLine } from "./failureDetails";
+import { isSimulatedResult } from "../services/simulatedResult";
+import { SimulatedBadge, SimulatedNotice } from "./SimulatedMarks";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
@@ -274,6 +279,11 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
   const previewUrl = getT2wPreviewUrl(entry);
   const plotUrl = getComparisonPlotUrl(entry);
   const metrics = entry.analysis_summary ? textList(entry.analysis_summary.metrics_available) : [];
+  const simulated = isSimulatedResult(entry);
+  const failed = status === "failed";
+  const hasMessage = typeof entry.message === "string" && entry.message !== "";
+  const reasonLine = failed ? failureReasonLine(entry.message) : undefined;
+  const lastUpdated = lastUpdatedTime(entry);
 
   const handlePdf = async () => {
     if (pdfBusy.current || !onPdfDownload) return;
@@ -343,6 +353,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
           <h3 className="truncate font-semibold text-slate-900 dark:text-gray-100">{patientId}</h3>
           <div className="flex flex-wrap items-center gap-2 text-xs text-slate-500 dark:text-gray-400">
             <StatusBadge status={status} />
+            {simulated && <SimulatedBadge />}
             <span data-testid="created-at">{formatDate(entry.created_at)}</span>
           </div>
         </div>
@@ -398,15 +409,20 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
 
       {expanded && (
         <div className="mt-4 space-y-4">
-          {status !== "processing" && typeof entry.message === "string" && entry.message !== "" && (
+          {simulated && <SimulatedNotice />}
+          {status !== "processing" && (hasMessage || failed) && (
             <div
               data-testid="status-box"
               className="rounded-xl bg-slate-50 p-3 text-sm text-slate-700 dark:bg-gray-900/50 dark:text-gray-300"
             >
               <p>{shown.sentence}</p>
-              {entry.last_updated && (
+              {reasonLine && (
+                <p className="mt-1 font-medium text-slate-800 dark:text-gray-100">{reasonLine}</p>
+              )}
+              {failed && requestId !== "" && <CopyRequestId requestId={requestId} />}
+              {lastUpdated && (
                 <p className="mt-1 text-xs text-slate-500 dark:text-gray-400">
-                  Last updated: {formatDate(entry.last_updated)}
+                  Last updated: {formatDate(lastUpdated)}
                 </p>
               )}
             </div>
@@ -427,74 +443,78 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               )}
             </div>
           )}
-          <div
-            role="tablist"
-            aria-label="Result views"
-            className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
-          >
-            {CARD_TABS.map((tab) => (
-              <button
-                key={tab.value}
-                id={`${tabIdPrefix}-tab-${tab.value}`}
-                type="button"
-                role="tab"
-                aria-selected={activeTab === tab.value}
-                aria-controls={`${tabIdPrefix}-panel`}
-                tabIndex={activeTab === tab.value ? 0 : -1}
-                onClick={() => setActiveTab(tab.value)}
-                onKeyDown={onTabKeyDown}
-                className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
-                  activeTab === tab.value
-                    ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
-                    : "border-transparent text-slate-500 hover:text-slate-800 dark:text-gray-400 dark:hover:text-gray-200"
-                }`}
+          {!failed && (
+            <>
+              <div
+                role="tablist"
+                aria-label="Result views"
+                className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
               >
-                {tab.label}
-              </button>
-            ))}
-          </div>
-          <div
-            role="tabpanel"
-            id={`${tabIdPrefix}-panel`}
-            aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
-            data-tab={activeTab}
-          >
-            {activeTab === "clinical" && (
-              <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
-            )}
-            {activeTab === "table" && <LevelTable entry={entry} />}
-            {activeTab === "images" && (
-              <ImagesTab
-                patientId={patientId}
-                previewUrl={previewUrl}
-                plotUrl={plotUrl}
-                adjust={adjust}
-                setAdjust={setAdjust}
-                openModal={() => setModalOpen(true)}
-              />
-            )}
-            {activeTab === "overlay" && (
-              <T2wOverlayViewer
-                t2wOverlayUrl={getT2wOverlayUrl(entry)}
-                t2wPreviewUrl={previewUrl}
-                vertebralPositions={entry.vertebral_positions}
-                measurements={getCardMeasurements(entry)}
-                patientId={patientId}
-                lesionData={entry.lesion_data}
-              />
-            )}
-            {activeTab === "anatomical" && getCardMeasurements(entry) && (
-              <VertebralLabelsViewer
-                measurements={getCardMeasurements(entry)}
-                lesionData={entry.lesion_data}
-                patientId={patientId}
-                showComparison
-              />
-            )}
-            {activeTab === "rootlets" && (
-              <RootletVisualization3D rootletData={entry.rootlet_data} patientId={patientId} />
-            )}
-          </div>
+                {CARD_TABS.map((tab) => (
+                  <button
+                    key={tab.value}
+                    id={`${tabIdPrefix}-tab-${tab.value}`}
+                    type="button"
+                    role="tab"
+                    aria-selected={activeTab === tab.value}
+                    aria-controls={`${tabIdPrefix}-panel`}
+                    tabIndex={activeTab === tab.value ? 0 : -1}
+                    onClick={() => setActiveTab(tab.value)}
+                    onKeyDown={onTabKeyDown}
+                    className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
+                      activeTab === tab.value
+                        ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
+                        : "border-transparent text-slate-500 hover:text-slate-800 dark:text-gray-400 dark:hover:text-gray-200"
+                    }`}
+                  >
+                    {tab.label}
+                  </button>
+                ))}
+              </div>
+              <div
+                role="tabpanel"
+                id={`${tabIdPrefix}-panel`}
+                aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
+                data-tab={activeTab}
+              >
+                {activeTab === "clinical" && (
+                  <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
+                )}
+                {activeTab === "table" && <LevelTable entry={entry} />}
+                {activeTab === "images" && (
+                  <ImagesTab
+                    patientId={patientId}
+                    previewUrl={previewUrl}
+                    plotUrl={plotUrl}
+                    adjust={adjust}
+                    setAdjust={setAdjust}
+                    openModal={() => setModalOpen(true)}
+                  />
+                )}
+                {activeTab === "overlay" && (
+                  <T2wOverlayViewer
+                    t2wOverlayUrl={getT2wOverlayUrl(entry)}
+                    t2wPreviewUrl={previewUrl}
+                    vertebralPositions={entry.vertebral_positions}
+                    measurements={getCardMeasurements(entry)}
+                    patientId={patientId}
+                    lesionData={entry.lesion_data}
+                  />
+                )}
+                {activeTab === "anatomical" && getCardMeasurements(entry) && (
+                  <VertebralLabelsViewer
+                    measurements={getCardMeasurements(entry)}
+                    lesionData={entry.lesion_data}
+                    patientId={patientId}
+                    showComparison
+                  />
+                )}
+                {activeTab === "rootlets" && (
+                  <RootletVisualization3D rootletData={entry.rootlet_data} patientId={patientId} />
+                )}
+              </div>
+            </>
+          )}
         </div>
       )}
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAILURE_MESSAGE } from "../../simulator/src/constants";
 import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { createAnalysisClient } from "../services/analysisClient";
 import { resultStore } from "../services/resultStore";
@@ -245,13 +246,13 @@ describe("pollJobs", () => {
     expect(statusRequests).toEqual([id, id]);
   });
 
-  it("reports a failed job", async () => {
+  it("reports a failed job and keeps the service's reason in its entry", async () => {
     const id = await submit("P-fail");
     await untilStatus(id, "failed");
     const session = makeSession();
     session.pollJobs((await session.loadMergedHistory(true))!);
     await runNextPass();
-    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: FAILED_SENTENCE });
+    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: FAILURE_MESSAGE });
     expect(notes).toEqual([{ kind: "error", text: `Processing failed for P-fail: ${FAILED_SENTENCE}` }]);
   });
 

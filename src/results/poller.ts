@@ -97,6 +97,15 @@ function messageOf(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
+/**
+ * What a failed job's tracking entry keeps as its message: the service's own reason, so the card
+ * can show why the job failed, else the general failure sentence.
+ */
+function failureMessage(answer: AnalysisResult): string {
+  if (answer.status !== "failed") return FAILED_SENTENCE;
+  return textOr(answer.message, textOr(answer.error, FAILED_SENTENCE));
+}
+
 function wantsArchive(answer: AnalysisResult): boolean {
   return answer.download_available === true || textOr(answer.download_url, "") !== "";
 }
@@ -220,7 +229,7 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
             await deps.saveTrackingRef({
               ...target,
               status: "failed",
-              message: FAILED_SENTENCE,
+              message: failureMessage(answer),
               completed_at: nowIso(),
             });
             deps.notify.error(TEXT.failedFor(target.patient_id ?? undefined));
@@ -297,7 +306,7 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
           else await persistResultLocally(requestId, answer);
           changed = true;
         } else if (timedOut) {
-          await saveQuietly({ ...entry, message: FAILED_SENTENCE });
+          await saveQuietly({ ...entry, message: failureMessage(answer) });
           changed = true;
         }
       } catch (e) {
