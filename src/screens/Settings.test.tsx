@@ -1,10 +1,13 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
+import { SERVICE_VERSION } from "../../simulator/src/constants";
+import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { CLEAR_ALL_QUESTION, DISCONNECT_QUESTION, Settings } from "./Settings";
+import { createAnalysisClient } from "../services/analysisClient";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
@@ -14,10 +17,13 @@ import { MemoryDirectoryHandle, installHandleCloning } from "../test/memoryDirec
 let host: RealHostBridge;
 let storage: string;
 
+/** A service that answers at once, so these tests do not depend on anything listening. */
+const QUIET_SERVICE = { address: () => "http://127.0.0.1:9", healthCheck: async () => ({}) };
+
 function renderSettings() {
   return render(
     <MemoryRouter initialEntries={["/settings"]}>
-      <Settings />
+      <Settings service={QUIET_SERVICE} />
     </MemoryRouter>,
   );
 }
@@ -242,5 +248,57 @@ describe("Settings outside the desktop shell", () => {
     expect(await screen.findByText("0 results stored")).toBeInTheDocument();
     expect(notices().success).toHaveBeenCalledWith("Directory access re-authorized");
     expect(screen.getByText("Research/results/")).toBeInTheDocument();
+  });
+});
+
+describe("Settings analysis service", () => {
+  let sim: Simulator;
+  let asked: string[];
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(() => {
+    asked = [];
+  });
+
+  function renderWith(address: string) {
+    const client = createAnalysisClient({ baseUrl: () => address });
+    const healthCheck = () => {
+      asked.push(address);
+      return client.healthCheck(2000);
+    };
+    return render(
+      <MemoryRouter initialEntries={["/settings"]}>
+        <Settings service={{ address: () => address, healthCheck }} />
+      </MemoryRouter>,
+    );
+  }
+  const serviceCard = () => screen.getByRole("region", { name: "Analysis Service" });
+
+  it("shows the address, Reachable, Simulated and the version of a simulator", async () => {
+    renderWith(sim.url);
+    const card = serviceCard();
+    expect(await within(card).findByText("Reachable")).toBeInTheDocument();
+    expect(within(card).getByText(sim.url)).toBeInTheDocument();
+    expect(within(card).getByText("Simulated")).toBeInTheDocument();
+    expect(within(card).getByText(SERVICE_VERSION)).toBeInTheDocument();
+  });
+
+  it("says Not reachable for an address nobody answers, and asks again each time it is shown", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const gone = await startSimulator({ port: 0 });
+    await gone.close();
+    const first = renderWith(gone.url);
+    expect(await within(serviceCard()).findByText("Not reachable")).toBeInTheDocument();
+    expect(within(serviceCard()).queryByText("Simulated")).not.toBeInTheDocument();
+    expect(within(serviceCard()).getByText(gone.url)).toBeInTheDocument();
+    first.unmount();
+
+    renderWith(sim.url);
+    expect(await within(serviceCard()).findByText("Reachable")).toBeInTheDocument();
+    expect(asked).toEqual([gone.url, sim.url]);
   });
 });

@@ -11,6 +11,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { Layout } from "./Layout";
+import { ServiceStatusCard, type ServiceAccess } from "./ServiceStatusCard";
 import { usePageTitle } from "./usePageTitle";
 import { getHostBridge, isDesktopShell } from "../services/config";
 import { notify } from "../services/notify";
@@ -177,7 +178,7 @@ function StoragePanel({
   );
 }
 
-export function Settings() {
+export function Settings({ service }: { service?: ServiceAccess } = {}) {
   usePageTitle(SETTINGS_TITLE);
   const [supported, setSupported] = useState(true);
   const [status, setStatus] = useState<StorageReadiness | null>(null);
@@ -322,6 +323,8 @@ export function Settings() {
             </p>
           )}
         </section>
+
+        <ServiceStatusCard service={service} />
 
         <p className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400">{`Vantrel version ${APP_VERSION}`}</p>
       </div>
