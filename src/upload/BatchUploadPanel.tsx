@@ -1,9 +1,12 @@
+import type { Ref } from "react";
 import { Trash2 } from "lucide-react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../viewers/viewerConstants";
-import { MJOA_MIN, SEX_OPTIONS, scanKindInfo } from "./constants";
+import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
+import { isMjoaOutOfRange } from "./uploadRules";
 import { UploadPercent } from "./SingleUploadForm";
 import type { BatchRow } from "./submission";
 
@@ -13,10 +16,13 @@ export interface BatchUploadPanelProps {
   /** Sent percentage per row key, for the uploads under way. */
   percents: Readonly<Record<string, number>>;
   onFiles(files: File[]): void;
-  onRowChange(key: string, field: "patientId" | "sex" | "mjoa", value: string): void;
+  onRowChange(key: string, field: "patientId" | "sex" | "mjoa" | "timepoint", value: string): void;
   onRemoveRow(key: string): void;
   onClearRows(): void;
   onSubmit(): void;
+  /** The screen's upload error, repeated beside the submit button. */
+  errorText?: string | null;
+  errorRef?: Ref<HTMLParagraphElement>;
 }
 
 const CELL_INPUT =
@@ -66,6 +72,7 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                   <th className="p-2">Patient ID</th>
                   <th className="p-2">mJOA</th>
                   <th className="p-2">Sex</th>
+                  <th className="p-2">Timepoint</th>
                   <th className="p-2">
                     <span className="sr-only">Actions</span>
                   </th>
@@ -96,17 +103,23 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                         onChange={(e) => props.onRowChange(row.key, "patientId", e.target.value)}
                       />
                     </td>
-                    <td className="w-20 p-2">
+                    <td className="w-24 p-2 align-top">
                       <input
                         type="number"
                         min={MJOA_MIN}
                         max={MJOA_MAX}
                         aria-label={`mJOA for ${row.file.name}`}
+                        aria-invalid={isMjoaOutOfRange(row.mjoa) || undefined}
                         placeholder="0-18"
-                        className={CELL_INPUT}
+                        className={`${CELL_INPUT} aria-invalid:border-red-500`}
                         value={row.mjoa}
                         onChange={(e) => props.onRowChange(row.key, "mjoa", e.target.value)}
                       />
+                      {isMjoaOutOfRange(row.mjoa) && (
+                        <span className="mt-0.5 block text-xs text-red-600 dark:text-red-400">
+                          {UPLOAD_TEXTS.mjoaRange}
+                        </span>
+                      )}
                     </td>
                     <td className="p-2">
                       <select
@@ -116,6 +129,20 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                         onChange={(e) => props.onRowChange(row.key, "sex", e.target.value)}
                       >
                         {SEX_OPTIONS.map((o) => (
+                          <option key={o.value} value={o.value}>
+                            {o.label}
+                          </option>
+                        ))}
+                      </select>
+                    </td>
+                    <td className="p-2">
+                      <select
+                        aria-label={`Timepoint for ${row.file.name}`}
+                        className={CELL_INPUT}
+                        value={row.timepoint}
+                        onChange={(e) => props.onRowChange(row.key, "timepoint", e.target.value)}
+                      >
+                        {TIMEPOINT_OPTIONS.map((o) => (
                           <option key={o.value} value={o.value}>
                             {o.label}
                           </option>
@@ -144,8 +171,10 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
         <p className="text-sm text-slate-500 dark:text-gray-400">
           {n} file{n === 1 ? "" : "s"} — processed in parallel, ~2-5 min each
         </p>
+        <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
         <button
           type="button"
+          aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
           onClick={props.onSubmit}
           disabled={submitting || n === 0}
           className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"

@@ -1,9 +1,10 @@
-import type { FormEvent } from "react";
+import type { FormEvent, Ref } from "react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../viewers/viewerConstants";
 import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
 import { MjoaBadgeOrLegend } from "./UploadPanels";
 import { formatKilobytes, isMjoaOutOfRange, isValidPatientId } from "./uploadRules";
 
@@ -27,6 +28,9 @@ export interface SingleUploadFormProps {
   onFieldChange(field: "sex" | "mjoa" | "timepoint", value: string): void;
   onFile(file: File | null): void;
   onSubmit(): void;
+  /** The screen's upload error, repeated beside the submit button. */
+  errorText?: string | null;
+  errorRef?: Ref<HTMLParagraphElement>;
 }
 
 /** The field checks that block the single submission. */
@@ -172,8 +176,10 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
 
         <div className="flex flex-col items-center gap-2">
           <p className="text-sm text-slate-500 dark:text-gray-400">Processing typically takes 2-5 minutes.</p>
+          <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
           <button
             type="submit"
+            aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
             disabled={uploading || !file}
             className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
           >

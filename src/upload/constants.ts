@@ -23,6 +23,8 @@ export const NIFTI_HEADER_READ = 352;
 export const NIFTI1_MAGIC_OFFSET = 344;
 export const NIFTI2_MAGIC_OFFSET = 4;
 export const MAGIC_READ = 4;
+/** The smallest gzip stream: a 10-byte header and an 8-byte trailer around nothing. */
+export const GZIP_MIN_SIZE = 18;
 
 // ---- ZIP layout ------------------------------------------------------------------------------
 
@@ -90,6 +92,7 @@ export const CHECK_MESSAGES = {
   niftiTooSmall: "File is too small to be a valid NIfTI image.",
   niftiNoMagic: "File does not contain a NIfTI header (n+1 / n+2 / ni1 magic missing).",
   zipTooSmall: "File is too small to be a valid ZIP.",
+  emptyFile: "File is empty (0 bytes).",
   notZip: "File is not a ZIP archive.",
   zipEmpty: "ZIP archive is empty - no DICOM series found.",
   zipNoFiles: "ZIP archive contains no files - no DICOM series found.",
@@ -248,6 +251,20 @@ export function invalidBatchIdsMessage(count: number): string {
 
 export function duplicateIdsMessage(ids: readonly string[]): string {
   return `Duplicate Patient IDs: ${ids.join(", ")}. Files will be processed separately.`;
+}
+
+export function batchMjoaRangeMessage(count: number): string {
+  return `${count} file(s) have an mJOA score outside 0-18. Fix them before submitting.`;
+}
+
+/** One line per failed batch upload, naming the file and why it failed. */
+export function batchFailureLines(failures: readonly { fileName: string; reason: string }[]): string[] {
+  return failures.map((f) => `Upload failed for ${f.fileName}: ${f.reason}`);
+}
+
+/** The network failure of an upload, naming the service address it could not reach. */
+export function networkErrorWithAddress(sentence: string, address: string): string {
+  return `${sentence} Analysis service address: ${address}`;
 }
 
 export function batchDoneMessage(submitted: number, failed: number): string {

@@ -12,6 +12,7 @@ import {
   DICOM_MARKER_END,
   DICOM_PREAMBLE,
   GZIP_MAGIC,
+  GZIP_MIN_SIZE,
   MAGIC_READ,
   MAX_DICOM_PROBES,
   NIFTI1_HEADER_SIZE,
@@ -71,6 +72,20 @@ export async function validateAnalysisFile(
     return refuse(CHECK_MESSAGES.unreadable);
   }
   return refuse(unknownKindMessage(kind));
+}
+
+/**
+ * The refusal of a file too small to be a scan at all, judged from its size alone, so that it can
+ * be refused the moment it is chosen: an empty file, a ".nii" shorter than its header, a ".nii.gz"
+ * shorter than an empty gzip stream, a ".zip" shorter than its end record.
+ */
+export function sizeRefusal(file: { name: string; size: number }): string | undefined {
+  if (file.size === 0) return CHECK_MESSAGES.emptyFile;
+  const name = file.name.toLowerCase();
+  if (name.endsWith(".nii.gz")) return file.size < GZIP_MIN_SIZE ? CHECK_MESSAGES.niftiTooSmall : undefined;
+  if (name.endsWith(".nii")) return file.size < NIFTI1_HEADER_SIZE ? CHECK_MESSAGES.niftiTooSmall : undefined;
+  if (name.endsWith(".zip")) return file.size < ZIP_END_RECORD_SIZE ? CHECK_MESSAGES.zipTooSmall : undefined;
+  return undefined;
 }
 
 /** A ".nii.gz" must start as a gzip stream; a ".nii" must carry a NIfTI-1 or NIfTI-2 signature. */
