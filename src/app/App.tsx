@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
-import { Route, Routes, useLocation } from "react-router";
+import { Route, Routes, useLocation, useNavigationType } from "react-router";
 import { initConfig } from "../services/config";
 import { Home } from "../screens/Home";
 import { Custom404 } from "../screens/NotFound";
@@ -34,6 +34,18 @@ function useRouteDescription(): void {
   }, [pathname]);
 }
 
+/**
+ * A screen opened by a link or a redirect starts at its top; the window would otherwise keep the
+ * previous screen's scroll position. Going back or forward leaves the position alone.
+ */
+function useScrollToTopOnNewScreen(): void {
+  const { pathname } = useLocation();
+  const navigationType = useNavigationType();
+  useLayoutEffect(() => {
+    if (navigationType !== "POP") window.scrollTo(0, 0);
+  }, [pathname, navigationType]);
+}
+
 function ScreenLoading() {
   return (
     <Layout>
@@ -48,6 +60,7 @@ function ScreenLoading() {
 export function App() {
   const configStarted = useRef(false);
   useRouteDescription();
+  useScrollToTopOnNewScreen();
 
   // Once per load of the interface, after the first showing; requests made before it has
   // finished go to the built-in address.
