@@ -88,6 +88,21 @@ describe("rendered report", () => {
     expect(r.pages[3]).toContain("APPENDIX");
   });
 
+  it.each([
+    ["says so itself", { analysis_summary: { synthetic: true } }],
+    ["was filed from a simulated service", { service_simulated: true }],
+  ])("marks every page and the appendix of a result that %s", async (_, fields) => {
+    const r = await render({ result: fullResult({ plots: null, ...fields }) });
+    r.pages.forEach((page) => {
+      expect(page).toContain("SIMULATED — NOT FOR CLINICAL USE");
+      expect(page).not.toContain("Confidential — for clinical use only");
+    });
+    const appendix = r.pages[r.pages.length - 1].replace(/\s+/g, " ");
+    expect(appendix).toContain(
+      "APPENDIX SIMULATED — NOT FOR CLINICAL USE Simulated result — synthetic measurements for demonstration only, not for clinical use.",
+    );
+  });
+
   it("numbers the flowed pages of a full report against the real total", async () => {
     const r = await render({ result: fullResult({ plots: null }) });
     const total = r.pages.length;
