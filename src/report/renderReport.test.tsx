@@ -121,6 +121,8 @@ describe("rendered report", () => {
     expect(text).toContain("z = -3.7σ");
     expect(text).toContain("C2 Δ");
     expect(text).toContain("1 lesion detected at C4. Total volume: 35.3 mm³.");
+    // The report's fonts hold no emoji: no text of it may need one (™ is in Helvetica's own set).
+    expect(text).not.toMatch(/(?!\u2122)\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|\uFE0F/u);
     expect(r.fonts).toMatch(/^Helvetica\s/m);
     expect(r.fonts).toMatch(/^Helvetica-Bold\s/m);
     expect(r.fonts).toMatch(/DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
