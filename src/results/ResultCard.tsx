@@ -443,78 +443,77 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               )}
             </div>
           )}
-          {!failed && (
-            <>
-              <div
-                role="tablist"
-                aria-label="Result views"
-                className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
+          {/* A failed job has nothing to show in the views, so its card offers none. */}
+          <div
+            role="tablist"
+            aria-label="Result views"
+            hidden={failed}
+            className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
+          >
+            {CARD_TABS.map((tab) => (
+              <button
+                key={tab.value}
+                id={`${tabIdPrefix}-tab-${tab.value}`}
+                type="button"
+                role="tab"
+                aria-selected={activeTab === tab.value}
+                aria-controls={`${tabIdPrefix}-panel`}
+                tabIndex={activeTab === tab.value ? 0 : -1}
+                onClick={() => setActiveTab(tab.value)}
+                onKeyDown={onTabKeyDown}
+                className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
+                  activeTab === tab.value
+                    ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
+                    : "border-transparent text-slate-500 hover:text-slate-800 dark:text-gray-400 dark:hover:text-gray-200"
+                }`}
               >
-                {CARD_TABS.map((tab) => (
-                  <button
-                    key={tab.value}
-                    id={`${tabIdPrefix}-tab-${tab.value}`}
-                    type="button"
-                    role="tab"
-                    aria-selected={activeTab === tab.value}
-                    aria-controls={`${tabIdPrefix}-panel`}
-                    tabIndex={activeTab === tab.value ? 0 : -1}
-                    onClick={() => setActiveTab(tab.value)}
-                    onKeyDown={onTabKeyDown}
-                    className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
-                      activeTab === tab.value
-                        ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
-                        : "border-transparent text-slate-500 hover:text-slate-800 dark:text-gray-400 dark:hover:text-gray-200"
-                    }`}
-                  >
-                    {tab.label}
-                  </button>
-                ))}
-              </div>
-              <div
-                role="tabpanel"
-                id={`${tabIdPrefix}-panel`}
-                aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
-                data-tab={activeTab}
-              >
-                {activeTab === "clinical" && (
-                  <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
-                )}
-                {activeTab === "table" && <LevelTable entry={entry} />}
-                {activeTab === "images" && (
-                  <ImagesTab
-                    patientId={patientId}
-                    previewUrl={previewUrl}
-                    plotUrl={plotUrl}
-                    adjust={adjust}
-                    setAdjust={setAdjust}
-                    openModal={() => setModalOpen(true)}
-                  />
-                )}
-                {activeTab === "overlay" && (
-                  <T2wOverlayViewer
-                    t2wOverlayUrl={getT2wOverlayUrl(entry)}
-                    t2wPreviewUrl={previewUrl}
-                    vertebralPositions={entry.vertebral_positions}
-                    measurements={getCardMeasurements(entry)}
-                    patientId={patientId}
-                    lesionData={entry.lesion_data}
-                  />
-                )}
-                {activeTab === "anatomical" && getCardMeasurements(entry) && (
-                  <VertebralLabelsViewer
-                    measurements={getCardMeasurements(entry)}
-                    lesionData={entry.lesion_data}
-                    patientId={patientId}
-                    showComparison
-                  />
-                )}
-                {activeTab === "rootlets" && (
-                  <RootletVisualization3D rootletData={entry.rootlet_data} patientId={patientId} />
-                )}
-              </div>
-            </>
-          )}
+                {tab.label}
+              </button>
+            ))}
+          </div>
+          <div
+            role="tabpanel"
+            hidden={failed}
+            id={`${tabIdPrefix}-panel`}
+            aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
+            data-tab={activeTab}
+          >
+            {activeTab === "clinical" && (
+              <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
+            )}
+            {activeTab === "table" && <LevelTable entry={entry} />}
+            {activeTab === "images" && (
+              <ImagesTab
+                patientId={patientId}
+                previewUrl={previewUrl}
+                plotUrl={plotUrl}
+                adjust={adjust}
+                setAdjust={setAdjust}
+                openModal={() => setModalOpen(true)}
+              />
+            )}
+            {activeTab === "overlay" && (
+              <T2wOverlayViewer
+                t2wOverlayUrl={getT2wOverlayUrl(entry)}
+                t2wPreviewUrl={previewUrl}
+                vertebralPositions={entry.vertebral_positions}
+                measurements={getCardMeasurements(entry)}
+                patientId={patientId}
+                lesionData={entry.lesion_data}
+              />
+            )}
+            {activeTab === "anatomical" && getCardMeasurements(entry) && (
+              <VertebralLabelsViewer
+                measurements={getCardMeasurements(entry)}
+                lesionData={entry.lesion_data}
+                patientId={patientId}
+                showComparison
+              />
+            )}
+            {activeTab === "rootlets" && (
+              <RootletVisualization3D rootletData={entry.rootlet_data} patientId={patientId} />
+            )}
+          </div>
         </div>
       )}
 
