@@ -12,6 +12,7 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { TRACKING_KEY } from "../services/tracking";
 import type { StorageReadiness } from "../services/resultTypes";
+import { recordDialogs } from "../test/dialogs";
 import { Upload } from "./Upload";
 
 /** A gzip signature padded past the smallest sizes a scan file is refused at, whatever its ending. */
@@ -42,6 +43,7 @@ function renderUpload() {
 
 let notes: { kind: string; text: string }[];
 let alerts: string[];
+let dialogs: ReturnType<typeof recordDialogs>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -50,12 +52,14 @@ beforeEach(() => {
   for (const kind of ["success", "error", "warning", "info"] as const) {
     vi.spyOn(notify, kind).mockImplementation((text: string) => void notes.push({ kind, text }));
   }
-  vi.spyOn(window, "alert").mockImplementation((text?: string) => void alerts.push(String(text)));
+  dialogs = recordDialogs();
+  alerts = dialogs.messages;
   vi.spyOn(resultStore, "isReady").mockResolvedValue({ ready: true, directoryName: "Vantrel" });
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
+  dialogs.stop();
   vi.restoreAllMocks();
 });
 
