@@ -484,7 +484,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
             aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
             data-tab={activeTab}
           >
-            {activeTab === "clinical" && (
+            {activeTab === "clinical" && !failed && (
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
             {activeTab === "table" && <LevelTable entry={entry} />}
