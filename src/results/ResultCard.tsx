@@ -1,5 +1,14 @@
 import { useId, useRef, useState, type KeyboardEvent } from "react";
-import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
+import {
+  AlertTriangle,
+  ChevronDown,
+  ChevronUp,
+  Download,
+  FileSpreadsheet,
+  FileText,
+  Maximize2,
+  Trash2,
+} from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
 import { exportPdfReport } from "../report/exportReport";
@@ -34,6 +43,7 @@ import { DeviationIndicator } from "./DeviationIndicator";
 import { failureReasonLine } from "./failureDetails";
 import { isSimulatedResult } from "../services/simulatedResult";
 import { SimulatedBadge, SimulatedNotice } from "./SimulatedMarks";
+import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
@@ -56,6 +66,8 @@ export interface ResultCardProps {
   onDelete?: (uniqueId: string) => void;
   /** PDF export of the entry; the report module's export unless a caller supplies another. */
   onPdfDownload?: (entry: HistoryEntry) => Promise<void>;
+  /** CSV export of the entry's level table; the cohort export's single-result form by default. */
+  onCsvExport?: (entry: HistoryEntry) => Promise<void>;
 }
 
 const ICON_BUTTON =
@@ -258,7 +270,12 @@ function ImagesTab(props: ImagesTabProps) {
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
-export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
+export function ResultCard({
+  entry,
+  onDelete,
+  onPdfDownload = exportPdfReport,
+  onCsvExport = exportResultCsv,
+}: ResultCardProps) {
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -372,6 +389,15 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               disabled={pdfRunning}
               onClick={() => void handlePdf()}
               icon={FileText}
+            />
+          )}
+          {status === "completed" && (
+            <IconButton
+              className={ICON_BUTTON}
+              label="Export result CSV"
+              title="Export level measurements (CSV)"
+              onClick={() => void onCsvExport(entry)}
+              icon={FileSpreadsheet}
             />
           )}
           {entry.download_available === true && requestId !== "" && (

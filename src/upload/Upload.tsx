@@ -28,6 +28,11 @@ import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
 import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
 import { duplicateIds, isMjoaOutOfRange, isValidPatientId, parseMjoa, percentSent } from "./uploadRules";
 import { extractPatientIdFromFilename, sizeRefusal, validateAnalysisFile } from "./validation";
+import { archiveHasPatientData } from "./archivePatientData";
+import { DicomFolderPanel } from "./DicomFolderPanel";
+import { DICOM_TEXTS } from "./dicomTexts";
+import { SeriesImageError } from "./seriesArchive";
+import { useDicomSeries } from "./useDicomSeries";
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
 
@@ -90,6 +95,10 @@ export function Upload() {
   const [percent, setPercent] = useState<number | null>(null);
   const [rowPercents, setRowPercents] = useState<Record<string, number>>({});
   const nextRowKey = useRef(0);
+  const dicom = useDicomSeries();
+  const [zipWarning, setZipWarning] = useState<string | null>(null);
+  // The file whose archive check is awaited; a later choice makes an earlier answer stale.
+  const checkedFile = useRef<File | null>(null);
 
   const info = scanKindInfo(kind);
 
@@ -115,6 +124,8 @@ export function Upload() {
 
   function clearFile() {
     setFile(null);
+    setZipWarning(null);
+    checkedFile.current = null;
     setDropZoneKey((k) => k + 1);
   }
 
@@ -122,6 +133,7 @@ export function Upload() {
     if (next === kind) return;
     setKind(next);
     clearFile();
+    dicom.clear();
     setErrorText(null);
     if (next !== "nifti") {
       setBatchMode(false);
@@ -151,14 +163,34 @@ export function Upload() {
     }
     setFile(chosen);
     setErrorText(null);
+    setZipWarning(null);
+    checkedFile.current = chosen;
     if (chosen === null) {
       setIdEdited(false);
       return;
+    }
+    if (kind === "dicom") {
+      dicom.clear();
+      void archiveHasPatientData(chosen).then((identifying) => {
+        if (identifying && checkedFile.current === chosen) setZipWarning(DICOM_TEXTS.zipIdentifying);
+      });
     }
     if (!idEdited) {
       const derived = extractPatientIdFromFilename(chosen.name);
       if (derived) setFields((f) => ({ ...f, patientId: derived }));
     }
+  }
+
+  async function onDicomFiles(files: File[]) {
+    clearFile();
+    setErrorText(null);
+    const answer = await dicom.read(files);
+    if (!answer.ok) {
+      showError(answer.reason);
+      return;
+    }
+    const derived = extractPatientIdFromFilename(answer.selection.folderName ?? "");
+    if (!idEdited && derived) setFields((f) => ({ ...f, patientId: derived }));
   }
 
   function onPatientIdEdit(value: string) {
@@ -175,13 +207,24 @@ export function Upload() {
   }
 
   async function onSubmit() {
-    if (!file) {
+    const series = kind === "dicom" && !file ? dicom.selection : null;
+    if (!file && !series) {
       notify.error(UPLOAD_TEXTS.noFile);
       return;
     }
     try {
       if (!(await storageIsReady())) return;
-      const check = await validateAnalysisFile(file, kind);
+      const sourceName = file ? file.name : (series?.folderName ?? "");
+      let scan = file;
+      if (!scan) {
+        // The series leaves the machine only as its de-identified archive.
+        setUploading(true);
+        setErrorText(null);
+        scan =
+          (await dicom.buildArchive(fields.patientId || extractPatientIdFromFilename(sourceName))) ?? null;
+        if (!scan) return;
+      }
+      const check = await validateAnalysisFile(scan, kind);
       if (!check.ok) {
         const reason = check.reason ?? "";
         notify.error(reason);
@@ -191,13 +234,13 @@ export function Upload() {
       setUploading(true);
       setErrorText(null);
       setPercent(null);
-      const patientId = fields.patientId || extractPatientIdFromFilename(file.name);
+      const patientId = fields.patientId || extractPatientIdFromFilename(sourceName);
       const mjoaScore = parseMjoa(fields.mjoa);
       const submittedAt = new Date().toISOString();
       const timepoint = fields.timepoint || DEFAULT_TIMEPOINT;
       notify.info(uploadingMessage(info.label, patientId));
       const analyze = kind === "dicom" ? AnalysisClient.analyzeDicom : AnalysisClient.analyzeNifti;
-      const receipt = await analyze(file, patientId, {
+      const receipt = await analyze(scan, patientId, {
         mjoaScore,
         patientSex: fields.sex,
         timepoint,
@@ -219,9 +262,10 @@ export function Upload() {
       setFields(START_FIELDS);
       setIdEdited(false);
       clearFile();
+      dicom.clear();
     } catch (e) {
       console.error("Upload error:", e);
-      showError(failureText(e));
+      showError(e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : failureText(e));
     } finally {
       setUploading(false);
       setPercent(null);
@@ -367,6 +411,21 @@ export function Upload() {
                 onSubmit={() => void onSubmit()}
                 errorText={errorText}
                 errorRef={inlineError}
+                fileWarning={zipWarning}
+                seriesChosen={kind === "dicom" && dicom.selection !== null && !dicom.busy}
+                onFolderSelect={kind === "dicom" ? (files) => void onDicomFiles(files) : undefined}
+                dicomPanel={
+                  kind === "dicom" && (
+                    <DicomFolderPanel
+                      selection={dicom.selection}
+                      status={dicom.status}
+                      disabled={uploading || dicom.busy}
+                      onFiles={(files) => void onDicomFiles(files)}
+                      onChooseSeries={dicom.choose}
+                      onClear={dicom.clear}
+                    />
+                  )
+                }
               />
             )}
             <PipelineCard kind={kind} />
