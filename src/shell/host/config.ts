@@ -4,6 +4,7 @@ import type { HostConfig } from "../contract";
 
 export const CONFIG_DIR_NAME = ".vantrel";
 export const CONFIG_FILE_NAME = "config.json";
+const BYTE_ORDER_MARK = "\uFEFF";
 
 export interface ConfigPaths {
   dir: string;
@@ -38,7 +39,8 @@ export async function readConfig(
   try {
     await ensureConfigDir(paths);
     const text = await readFile(paths.file, "utf-8");
-    return JSON.parse(text);
+    // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
+    return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
   } catch (e) {
     if (isMissing(e)) return {};
     logError("[config] Failed to read config:", messageOf(e));

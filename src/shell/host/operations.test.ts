@@ -60,6 +60,16 @@ describe("configuration file", () => {
     expect(await readFile(configFile(), "utf-8")).toBe('{\n  "storageDirectory": "/data"\n}');
   });
 
+  it("reads a file saved with a UTF-8 byte-order mark", async () => {
+    await mkdir(join(home, ".vantrel"));
+    await writeFile(
+      configFile(),
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"customApiUrl":"http://h"}')]),
+    );
+    expect(await ops.getConfig()).toEqual({ customApiUrl: "http://h" });
+    expect(logged).toEqual([]);
+  });
+
   it("sees a hand edit on the next read (nothing cached)", async () => {
     await ops.setConfig({ a: 1 });
     await writeFile(configFile(), '{"customApiUrl":"http://x"}');
