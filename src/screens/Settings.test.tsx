@@ -5,6 +5,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { CLEAR_ALL_QUESTION, DISCONNECT_QUESTION, Settings } from "./Settings";
+import { initConfig } from "../services/config";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
@@ -182,6 +183,23 @@ describe("Settings", () => {
     expect(notices().success).toHaveBeenCalledWith("All local results deleted");
     expect(screen.queryByRole("button", { name: "Delete All Results" })).not.toBeInTheDocument();
     expect(await diskPathExists(`${storage}/results/P0`)).toBe(false);
+  });
+
+  it("warns when scans would leave the machine unencrypted, and only then", async () => {
+    const cases: [string, string | null][] = [
+      ["http://10.0.0.5:8000", "Scans are sent unencrypted to 10.0.0.5:8000."],
+      ["http://127.0.0.1:8765", null],
+    ];
+    for (const [customApiUrl, warning] of cases) {
+      await host.writeConfig({ customApiUrl });
+      await initConfig();
+      const view = renderSettings();
+      await screen.findByText("Storage directory is required");
+      const shown = screen.queryByText(/Scans are sent unencrypted/);
+      if (warning === null) expect(shown).not.toBeInTheDocument();
+      else expect(shown).toHaveTextContent(warning);
+      view.unmount();
+    }
   });
 
   it("keeps the count when deleting all results fails", async () => {

@@ -12,7 +12,8 @@ import {
 } from "lucide-react";
 import { Layout } from "./Layout";
 import { usePageTitle } from "./usePageTitle";
-import { getHostBridge, isDesktopShell } from "../services/config";
+import { cleartextWarning } from "../services/cleartextWarning";
+import { getApiUrl, getHostBridge, isDesktopShell } from "../services/config";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { PICKER_CANCELLED } from "../services/resultStoreLayout";
@@ -184,6 +185,7 @@ export function Settings() {
   const [count, setCount] = useState(0);
   const [configPath, setConfigPath] = useState<string | null>(null);
   const shown = useRef(true);
+  const [unencrypted] = useState(() => cleartextWarning(getApiUrl()));
 
   const checkStorage = useCallback(async () => {
     const readiness = await resultStore.isReady();
@@ -269,6 +271,16 @@ export function Settings() {
             Manage local data and processing preferences.
           </p>
         </header>
+
+        {unencrypted !== null && (
+          <p
+            role="status"
+            className="mb-6 flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-900/20 dark:text-amber-100"
+          >
+            <ShieldAlert className="mt-0.5 h-4 w-4 shrink-0 text-amber-600 dark:text-amber-400" aria-hidden />
+            <span>{unencrypted}</span>
+          </p>
+        )}
 
         <section
           aria-labelledby="storage-heading"
