@@ -104,7 +104,7 @@ describe("Settings", () => {
     [2, "2 results stored", true],
   ])("reads %i stored results as %j", async (count, text, deletable) => {
     await storeResults(count);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     renderSettings();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Delete All Results" }) !== null).toBe(deletable);
@@ -129,7 +129,7 @@ describe("Settings", () => {
   });
 
   it("names a directory that vanished and replaces it with a new choice", async () => {
-    await host.bridge.setConfig({ storageDirectory: `${host.home}/Gone` });
+    await host.writeConfig({ storageDirectory: `${host.home}/Gone` });
     renderSettings();
     const card = storageCard();
     expect(await within(card).findByText("Directory Not Found")).toBeInTheDocument();
@@ -144,7 +144,7 @@ describe("Settings", () => {
 
   it("disconnects only after the question is accepted and keeps the files", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
+    await host.writeConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
     const confirm = vi.spyOn(window, "confirm").mockReturnValue(false);
     renderSettings();
     await screen.findByText("2 results stored");
@@ -166,7 +166,7 @@ describe("Settings", () => {
 
   it("deletes all results only after the question is accepted", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     const confirm = vi.spyOn(window, "confirm").mockReturnValue(false);
     const clearAll = vi.spyOn(resultStore, "clearAll");
     renderSettings();
@@ -204,7 +204,7 @@ describe("Settings", () => {
 
   it("keeps the count when deleting all results fails", async () => {
     await storeResults(1);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     vi.spyOn(window, "confirm").mockReturnValue(true);
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });

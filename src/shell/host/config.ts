@@ -1,6 +1,7 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostConfig } from "../contract";
+import { readRegularFile, writeRegularFile } from "./regularFiles";
 
 export const CONFIG_DIR_NAME = ".vantrel";
 export const CONFIG_FILE_NAME = "config.json";
@@ -38,7 +39,7 @@ export async function readConfig(
 ): Promise<unknown> {
   try {
     await ensureConfigDir(paths);
-    const text = await readFile(paths.file, "utf-8");
+    const text = await readRegularFile(paths.file, "utf-8");
     // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
     return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
   } catch (e) {
@@ -55,10 +56,21 @@ export function asConfigObject(value: unknown): HostConfig {
     : {};
 }
 
-/** Replaces the whole file: 2-space JSON, UTF-8, no trailing newline. */
+/**
+ * Replaces the whole file: 2-space JSON, UTF-8, no trailing newline. The text
+ * goes to a temporary file first and is renamed over the old one, so a reader
+ * (or a crash) never meets a half-written configuration.
+ */
 export async function writeConfig(paths: ConfigPaths, config: unknown): Promise<void> {
   await ensureConfigDir(paths);
   const text = JSON.stringify(config, null, 2);
   if (typeof text !== "string") throw new TypeError("The configuration must be a JSON value.");
-  await writeFile(paths.file, text, "utf-8");
+  const temporary = `${paths.file}.${process.pid}.tmp`;
+  try {
+    await writeRegularFile(temporary, Buffer.from(text, "utf-8"));
+    await rename(temporary, paths.file);
+  } catch (e) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw e;
+  }
 }
