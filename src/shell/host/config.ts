@@ -1,4 +1,4 @@
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostConfig } from "../contract";
 import { readRegularFile, writeRegularFile } from "./regularFiles";
@@ -32,13 +32,15 @@ function messageOf(e: unknown): string {
 /**
  * Reads the configuration afresh. A missing file is an empty object; an
  * unreadable or unparsable one is logged and also reads as an empty object.
+ * Lookups that only need a key may skip making sure the folder exists.
  */
 export async function readConfig(
   paths: ConfigPaths,
   logError: (message: string, cause: unknown) => void,
+  ensureFolder = true,
 ): Promise<unknown> {
   try {
-    await ensureConfigDir(paths);
+    if (ensureFolder) await ensureConfigDir(paths);
     const text = await readRegularFile(paths.file, "utf-8");
     // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
     return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
@@ -73,4 +75,33 @@ export async function writeConfig(paths: ConfigPaths, config: unknown): Promise<
     await rm(temporary, { force: true }).catch(() => undefined);
     throw e;
   }
+}
+
+/** The configuration file's content at one moment, with a key that changes whenever the file does. */
+export interface ConfigSnapshot {
+  key: string;
+  config: HostConfig;
+}
+
+/**
+ * The configuration as the file holds it now, for lookups made on every
+ * request. The file is parsed again whenever its identity, size or times
+ * change (every write replaces it), so a change is seen at the next lookup.
+ * A missing or broken file reads as an empty object, without a log line.
+ */
+export function createConfigSnapshot(paths: ConfigPaths): () => Promise<ConfigSnapshot> {
+  let seen: ConfigSnapshot | null = null;
+  return async () => {
+    let key: string;
+    try {
+      const s = await stat(paths.file, { bigint: true });
+      key = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    } catch {
+      return { key: "", config: {} };
+    }
+    if (seen?.key !== key) {
+      seen = { key, config: asConfigObject(await readConfig(paths, () => undefined, false)) };
+    }
+    return seen;
+  };
 }

@@ -30,11 +30,23 @@ function errorCode(e: unknown): string | undefined {
  * be absolute and already resolved (no "." or ".." elements).
  */
 export async function realPathOf(path: string): Promise<string> {
+  return (await lookUp(path)).real;
+}
+
+interface LookedUp {
+  /** Where the path leads. */
+  real: string;
+  /** The real path of its nearest existing ancestor (the path itself when it exists). */
+  existing: string;
+}
+
+async function lookUp(path: string): Promise<LookedUp> {
   const missing: string[] = [];
   let current = path;
   for (;;) {
     try {
-      return join(await realpath(current), ...missing.reverse());
+      const existing = await realpath(current);
+      return { real: join(existing, ...missing.reverse()), existing };
     } catch (e) {
       const code = errorCode(e);
       if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
@@ -62,6 +74,11 @@ export interface AccessArea {
   closed: readonly string[];
   /** Whether names differ only in letter case on this system. */
   caseInsensitive: boolean;
+  /**
+   * The roots must exist: the path's nearest existing ancestor has to lie
+   * inside one, which also proves the root is still there.
+   */
+  rootsExist: boolean;
 }
 
 export interface ConfineOptions {
@@ -86,20 +103,40 @@ function asRequestedPath(path: unknown): string {
  * The real path the page's path leads to, when it lies inside the area;
  * throws `AccessRefused` otherwise.
  */
-export async function confinePath(path: unknown, area: AccessArea, options: ConfineOptions): Promise<string> {
+export async function confinePath(
+  path: unknown,
+  area: AccessArea | Promise<AccessArea>,
+  options: ConfineOptions,
+): Promise<string> {
   const requested = asRequestedPath(path);
-  if (area.roots.length === 0) throw new AccessRefused();
   const parent = dirname(requested);
-  const real =
+  const leadsTo: Promise<LookedUp> =
     options.entryItself && parent !== requested
-      ? join(await realPathOf(parent), basename(requested))
-      : await realPathOf(requested);
-  const { caseInsensitive } = area;
-  if (area.closed.some((closed) => isInside(closed, real, caseInsensitive))) throw new AccessRefused();
+      ? lookUp(parent).then((p) => ({ real: join(p.real, basename(requested)), existing: p.existing }))
+      : lookUp(requested);
+  // The path and the area are looked up side by side.
+  const [lookup, { roots, closed, caseInsensitive, rootsExist }] = await Promise.all([
+    leadsTo.then(
+      (found) => found,
+      (error: unknown) => ({ error }),
+    ),
+    area,
+  ]);
+  if ("error" in lookup) {
+    // The system's own failure (a link loop, no permission) is told only for paths that are
+    // inside by their spelling; anything else is refused like any other outside path.
+    if (roots.some((root) => isInside(root, requested, caseInsensitive))) throw lookup.error;
+    throw new AccessRefused();
+  }
+  const { real, existing } = lookup;
+  if (closed.some((folder) => isInside(folder, real, caseInsensitive))) throw new AccessRefused();
   const isRoot = (root: string) =>
     caseInsensitive ? root.toLowerCase() === real.toLowerCase() : root === real;
-  const inside = area.roots.some(
-    (root) => isInside(root, real, caseInsensitive) && (options.allowRoot || !isRoot(root)),
+  const inside = roots.some(
+    (root) =>
+      isInside(root, real, caseInsensitive) &&
+      (options.allowRoot || !isRoot(root)) &&
+      (!rootsExist || isInside(root, existing, caseInsensitive)),
   );
   if (!inside) throw new AccessRefused();
   return real;

@@ -223,6 +223,20 @@ describe("the page's file requests", () => {
     });
   });
 
+  it("stop at once when the storage directory disappears, and resume when it is back", async () => {
+    expect(await d.dispatch("fsExists", [store])).toBe(true);
+    await rm(store, { recursive: true });
+    expect(await d.dispatch("fsExists", [store])).toBe(false);
+    expect(await d.dispatch("fsMkdir", [`${store}/results`])).toEqual(refused);
+    expect(await d.dispatch("fsWriteFile", [`${store}/results/P1/x/result.json`, "{}"])).toEqual(refused);
+    await mkdir(store);
+    expect(await d.dispatch("fsMkdir", [`${store}/results`])).toEqual({ success: true });
+    // Swapped for a link that leads elsewhere, it opens nothing there.
+    await rm(store, { recursive: true });
+    await symlink(join(root, "outside"), store);
+    expect(await d.dispatch("fsReadFile", [`${store}/secret.txt`])).toEqual(refused);
+  });
+
   it("keep the configuration folder closed when the storage directory is the home folder", async () => {
     await writeConfigFile({ storageDirectory: home });
     expect(await d.dispatch("fsWriteFile", [configFile(), '{"customApiUrl":"http://evil"}'])).toEqual(

@@ -7,7 +7,7 @@
 import { realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, resolve } from "node:path";
 import type { HostConfig, HostOperationFns, HostOperationName, HostResult } from "../contract";
-import { asConfigObject, type ConfigPaths, readConfig, writeConfig } from "./config";
+import { asConfigObject, type ConfigPaths, createConfigSnapshot, readConfig, writeConfig } from "./config";
 import {
   AccessRefused,
   type AccessArea,
@@ -40,8 +40,13 @@ export interface PageContext {
   logError: (message: string, cause: unknown) => void;
 }
 
+interface Context extends PageContext {
+  /** Real paths of the storage directory and the configuration folder, looked up afresh when needed. */
+  folders: () => Promise<{ storage: string | null; closed: string | null }>;
+}
+
 type PageOperationFactories = {
-  [K in HostOperationName]: (context: PageContext) => HostOperationFns[K];
+  [K in HostOperationName]: (context: Context) => HostOperationFns[K];
 };
 
 const refused: HostResult = { success: false, error: OUTSIDE_STORAGE };
@@ -62,37 +67,59 @@ async function realFolder(path: unknown, mustExist: boolean): Promise<string | n
   }
 }
 
-function areas(context: PageContext) {
-  const { host, paths } = context;
-  const caseInsensitive = host.platform === "win32";
-
-  async function storageRoot(): Promise<string | null> {
-    const config = asConfigObject(await readConfig(paths, context.logError));
-    return realFolder(config[STORAGE_KEY], true);
-  }
-
-  async function downloadsRoot(): Promise<string | null> {
-    try {
-      return await realFolder(await host.getDownloadsPath(), false);
-    } catch {
-      return null;
+/**
+ * The real paths of the storage directory and of the configuration folder.
+ * They are looked up again whenever the configuration file changes, and for
+ * as long as they cannot be found; a found storage directory is checked for
+ * being still there by every request itself (see `rootsExist`).
+ */
+function createFolderLookup(paths: ConfigPaths) {
+  const configNow = createConfigSnapshot(paths);
+  let known: { key: string; storage: string | null; closed: string | null } | null = null;
+  return async () => {
+    const { key, config } = await configNow();
+    if (known === null || known.key !== key || known.storage === null || known.closed === null) {
+      const [storage, closed] = await Promise.all([
+        realFolder(config[STORAGE_KEY], true),
+        realFolder(paths.dir, false),
+      ]);
+      known = { key, storage, closed };
     }
-  }
+    return { storage: known.storage, closed: known.closed };
+  };
+}
 
-  async function area(roots: (string | null)[]): Promise<AccessArea> {
-    // The configuration folder stays closed even inside a storage directory
-    // chosen above it (the home folder, say): the page must not rewrite it.
-    const closed = await realFolder(paths.dir, false);
-    return {
-      roots: roots.filter((r): r is string => r !== null),
-      closed: closed === null ? [] : [closed],
-      caseInsensitive,
-    };
-  }
+function areas(context: Context) {
+  const { host } = context;
+  const caseInsensitive = host.platform === "win32";
+  const withClosed = (closed: string | null) => (closed === null ? [] : [closed]);
 
   return {
-    storage: async () => area([await storageRoot()]),
-    downloads: async () => area([await downloadsRoot()]),
+    async storage(): Promise<AccessArea> {
+      const { storage, closed } = await context.folders();
+      return {
+        roots: storage === null ? [] : [storage],
+        closed: withClosed(closed),
+        caseInsensitive,
+        rootsExist: true,
+      };
+    },
+    async downloads(): Promise<AccessArea> {
+      let downloads: string | null = null;
+      try {
+        downloads = await realFolder(await host.getDownloadsPath(), false);
+      } catch {
+        // No downloads folder known: nothing is reachable through it.
+      }
+      // The configuration folder stays closed even inside a folder above it (the home folder, say).
+      const { closed } = await context.folders();
+      return {
+        roots: downloads === null ? [] : [downloads],
+        closed: withClosed(closed),
+        caseInsensitive,
+        rootsExist: false,
+      };
+    },
   };
 }
 
@@ -160,7 +187,7 @@ type Confined = { real: string } | { refused: true } | { error: string };
 
 /** Where a page path really leads, when it lies inside the given area. */
 async function confined(
-  context: PageContext,
+  context: Context,
   path: unknown,
   where: Where,
   options: ConfineOptions,
@@ -171,7 +198,7 @@ async function confined(
   const tries = where === "storage" ? [within.storage] : [within.storage, within.downloads];
   for (const area of tries) {
     try {
-      return { real: await confinePath(path, await area(), options) };
+      return { real: await confinePath(path, area(), options) };
     } catch (e) {
       // Anything else on the way (a link loop, no permission) is the system's own failure.
       if (!isAccessRefused(e)) return { error: messageOf(e) };
@@ -182,7 +209,7 @@ async function confined(
 
 /** Runs a record-answering operation on the confined path, or answers why it cannot run. */
 async function answerRecord<T extends HostResult>(
-  context: PageContext,
+  context: Context,
   path: unknown,
   where: Where,
   options: ConfineOptions,
@@ -194,7 +221,7 @@ async function answerRecord<T extends HostResult>(
 }
 
 /** The real path of an existing regular document inside the storage directory or the downloads folder. */
-async function openablePath(context: PageContext, path: unknown): Promise<string> {
+async function openablePath(context: Context, path: unknown): Promise<string> {
   const at = await confined(context, path, "storageOrDownloads", BELOW);
   if ("refused" in at) throw new AccessRefused();
   if ("error" in at) throw new Error(at.error);
@@ -205,10 +232,11 @@ async function openablePath(context: PageContext, path: unknown): Promise<string
 }
 
 /** Every host operation as the page may use it. */
-export function createPageOperations(context: PageContext): HostOperationFns {
+export function createPageOperations(pageContext: PageContext): HostOperationFns {
+  const context: Context = { ...pageContext, folders: createFolderLookup(pageContext.paths) };
   const page = {} as Record<HostOperationName, unknown>;
   for (const name of Object.keys(PAGE_OPERATIONS) as HostOperationName[]) {
-    page[name] = (PAGE_OPERATIONS[name] as (c: PageContext) => unknown)(context);
+    page[name] = (PAGE_OPERATIONS[name] as (c: Context) => unknown)(context);
   }
   return page as HostOperationFns;
 }
