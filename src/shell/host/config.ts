@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, realpath, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostConfig } from "../contract";
 import { readRegularFile, writeRegularFile } from "./regularFiles";
@@ -41,7 +41,7 @@ export async function readConfig(
 ): Promise<unknown> {
   try {
     if (ensureFolder) await ensureConfigDir(paths);
-    const text = await readRegularFile(paths.file, "utf-8");
+    const text = await readRegularFile(paths.file, { encoding: "utf-8", followLinks: true });
     // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
     return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
   } catch (e) {
@@ -67,10 +67,12 @@ export async function writeConfig(paths: ConfigPaths, config: unknown): Promise<
   await ensureConfigDir(paths);
   const text = JSON.stringify(config, null, 2);
   if (typeof text !== "string") throw new TypeError("The configuration must be a JSON value.");
-  const temporary = `${paths.file}.${process.pid}.tmp`;
+  // A configuration file that is a link (kept with other dotfiles, say) stays one: its target is replaced.
+  const target = await realpath(paths.file).catch(() => paths.file);
+  const temporary = `${target}.${process.pid}.tmp`;
   try {
     await writeRegularFile(temporary, Buffer.from(text, "utf-8"));
-    await rename(temporary, paths.file);
+    await rename(temporary, target);
   } catch (e) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw e;

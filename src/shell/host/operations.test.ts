@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -68,6 +68,20 @@ describe("configuration file", () => {
     );
     expect(await ops.getConfig()).toEqual({ customApiUrl: "http://h" });
     expect(logged).toEqual([]);
+  });
+
+  it("reads and replaces a linked configuration file through its link", async () => {
+    await mkdir(join(home, ".vantrel"));
+    const kept = join(work, "dotfiles-config.json");
+    await writeFile(kept, '{"customApiUrl":"https://svc"}');
+    await symlink(kept, configFile());
+    expect(await ops.getConfig()).toEqual({ customApiUrl: "https://svc" });
+    await ops.setConfig({ customApiUrl: "https://svc", storageDirectory: "/data" });
+    expect((await lstat(configFile())).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await readFile(kept, "utf-8"))).toEqual({
+      customApiUrl: "https://svc",
+      storageDirectory: "/data",
+    });
   });
 
   it("sees a hand edit on the next read (nothing cached)", async () => {

@@ -111,7 +111,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
         const data =
           encoding === BASE64
             ? (await readRegularFile(path)).toString(BASE64)
-            : await readRegularFile(path, textEncoding(encoding));
+            : await readRegularFile(path, { encoding: textEncoding(encoding) });
         return { success: true, data };
       } catch (e) {
         return failure(e);

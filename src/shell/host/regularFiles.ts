@@ -1,16 +1,17 @@
 // Reading and writing that touch only regular files. Opening a named pipe
 // waits until the other end is opened, and a device or socket is never a
-// record, so both directions refuse anything else. Files are opened without
-// blocking and checked on the open handle, so a pipe swapped in after a
-// check still cannot hold the request.
+// record, so both directions refuse anything else. The kind is checked
+// before the open, then files are opened without blocking and checked again
+// on the open handle, so a pipe swapped in after the first check still
+// cannot hold the request.
 import { constants, type Stats } from "node:fs";
-import { lstat, open } from "node:fs/promises";
+import { lstat, open, stat } from "node:fs/promises";
 
 // Absent on Windows, where neither pipes nor links can be opened this way.
 const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
-const READ_FLAGS = constants.O_RDONLY | NON_BLOCKING | NO_FOLLOW;
+const READ_FLAGS = constants.O_RDONLY | NON_BLOCKING;
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NON_BLOCKING | NO_FOLLOW;
 
 export function notRegularFileMessage(path: string): string {
@@ -28,11 +29,23 @@ function isMissing(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as NodeJS.ErrnoException).code === "ENOENT";
 }
 
-/** The whole content of a regular file: bytes, or text in an encoding. Links are not followed. */
+export interface ReadOptions {
+  encoding?: BufferEncoding;
+  /** Whether a symbolic link at the path is followed (the configuration file may be one). */
+  followLinks?: boolean;
+}
+
+/** The whole content of a regular file: bytes, or text in an encoding. */
 export async function readRegularFile(path: string): Promise<Buffer>;
-export async function readRegularFile(path: string, encoding: BufferEncoding): Promise<string>;
-export async function readRegularFile(path: string, encoding?: BufferEncoding): Promise<Buffer | string> {
-  const handle = await open(path, READ_FLAGS);
+export async function readRegularFile(
+  path: string,
+  options: ReadOptions & { encoding: BufferEncoding },
+): Promise<string>;
+export async function readRegularFile(path: string, options: ReadOptions = {}): Promise<Buffer | string> {
+  const { encoding, followLinks = false } = options;
+  // Opening some devices has effects of its own, so the kind is known before the open.
+  if (!(await (followLinks ? stat : lstat)(path)).isFile()) throw new Error(notRegularFileMessage(path));
+  const handle = await open(path, READ_FLAGS | (followLinks ? 0 : NO_FOLLOW));
   try {
     if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(path));
     const bytes = await handle.readFile();
