@@ -110,9 +110,10 @@ test("links that ask for a new window go to the system browser only for http(s)"
     a.click();
   });
   await expect
-    .poll(() => app!.openedExternally)
+    .poll(() => app!.openedWithSystem())
     .toEqual(["https://example.org/help", "https://example.org/linked"]);
-  expect(app.shell.context.pages()).toHaveLength(1);
+  // The person still sees one window: the app's.
+  await expect.poll(() => app!.browser.contexts()[0].pages().length).toBe(1);
   await expect(page).toHaveTitle(HOME_TITLE);
 });
 
@@ -203,7 +204,7 @@ test("a customApiUrl with blanks and a trailing slash is the UI's address after 
       JSON.stringify({ storageDirectory: storageDir, customApiUrl: `   ${service.url}/  ` }, null, 2),
     );
     await page.goto(ORIGIN + "/history");
-    await expect.poll(() => service.paths, { timeout: 20_000 }).toContain("/status/job-e2e-1");
+    await expect.poll(() => service.paths).toContain("/status/job-e2e-1");
   } finally {
     service.server.close();
     await rm(storageDir, { recursive: true, force: true });
@@ -248,18 +249,33 @@ test("a 50 MB archive crosses the host bridge both ways unchanged, inside the st
   }
 });
 
-test("a download from the page lands in the downloads folder", async () => {
-  app = await launchApp();
-  const { page } = app;
-  const download = page.waitForEvent("download");
-  await page.evaluate(() => {
+function downloadFromPage(page: Page, name: string): Promise<void> {
+  return page.evaluate((fileName) => {
     const a = document.createElement("a");
     a.href = URL.createObjectURL(new Blob(["zip bytes"], { type: "application/zip" }));
-    a.download = "P-E2E_output.zip";
+    a.download = fileName;
     document.body.append(a);
     a.click();
-  });
-  await download;
+  }, name);
+}
+
+test("a download from the page lands in the downloads folder", async () => {
+  app = await launchApp();
+  await downloadFromPage(app.page, "P-E2E_output.zip");
   const file = join(app.downloadsDir, "P-E2E_output.zip");
   await expect.poll(() => readFile(file, "utf-8").catch(() => null)).toBe("zip bytes");
+});
+
+test("a download that cannot be saved tells the person so", async () => {
+  app = await launchApp();
+  // The downloads folder's place is taken by a file, so nothing can be saved there.
+  await rm(app.downloadsDir, { recursive: true, force: true });
+  await writeFile(app.downloadsDir, "");
+  await downloadFromPage(app.page, "P-E2E_output.zip");
+  await expect(
+    app.page
+      .getByRole("alert")
+      .filter({ hasText: "P-E2E_output.zip could not be saved to the downloads folder" }),
+  ).toBeVisible();
+  expect(app.output()).toContain("Failed to save download:");
 });

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
-import { diskPathExists } from "../test/diskFixtures";
+import { DialogHost } from "../app/DialogHost";
+import { diskPathExists, listDiskTree, makeDiskDir, readDiskText } from "../test/diskFixtures";
+import { dialogButton } from "../test/dialogs";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
@@ -43,6 +45,7 @@ function renderHistory(path = "/history") {
     <MemoryRouter initialEntries={[path]}>
       <History deps={deps()} />
       <LocationProbe />
+      <DialogHost />
     </MemoryRouter>,
   );
 }
@@ -173,6 +176,32 @@ describe("History", () => {
     expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
   });
 
+  it("exports the completed results shown, after the search, as CSV to the downloads folder", async () => {
+    await seed();
+    await makeDiskDir(`${host.home}/Downloads`);
+    const success = vi.spyOn(notify, "success").mockImplementation(() => {});
+    renderHistory("/history?patient=XP02");
+    await loaded();
+    await userEvent.click(screen.getByRole("button", { name: "Export CSV" }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith(expect.stringMatching(/\(6 rows\)$/)));
+    const [name] = await listDiskTree(`${host.home}/Downloads`);
+    expect(name).toMatch(/^Vantrel-cohort-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = await readDiskText(`${host.home}/Downloads/${name}`);
+    expect(
+      text
+        .split("\r\n")
+        .slice(1, -1)
+        .map((line) => line.split(",").slice(0, 2).join(",")),
+    ).toEqual(Array(6).fill("XP02,r2"));
+  });
+
+  it("offers no CSV export while no completed result is shown", async () => {
+    await seed();
+    renderHistory("/history?patient=Q7");
+    await loaded();
+    expect(screen.getByRole("button", { name: "Export CSV" })).toBeDisabled();
+  });
+
   it("opens already searching for the patient of the query", async () => {
     await seed();
     renderHistory("/history?patient=XP02");
@@ -199,18 +228,19 @@ describe("History", () => {
 
   it("deletes one entry with its tracking entry and its result folder", async () => {
     await seed();
-    vi.spyOn(window, "confirm").mockReturnValue(true);
     renderHistory();
     await loaded();
     const card = screen.getAllByRole("article").find((a) => within(a).queryByText("XP02"));
     const folder = `${storage}/results/XP02`;
     expect(await diskPathExists(folder)).toBe(true);
     await userEvent.click(within(card!).getByRole("button", { name: "Delete" }));
+    await userEvent.click(await dialogButton("Delete"));
     await waitFor(() => expect(cardTitles()).toEqual(["P01", "P01", "Q7"]));
     await waitFor(async () => expect(await diskPathExists(folder)).toBe(false));
 
     const running = screen.getAllByRole("article")[0];
     await userEvent.click(within(running).getByRole("button", { name: "Delete" }));
+    await userEvent.click(await dialogButton("Delete"));
     await waitFor(() => expect(getTrackingRefs().map((r) => r.request_id)).toEqual(["r4"]));
   });
 
@@ -220,20 +250,20 @@ describe("History", () => {
       renderHistory();
       await loaded();
       await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
-      const dialog = screen.getByRole("dialog");
+      const dialog = screen.getByRole("alertdialog");
       expect(within(dialog).getByText("Clear All History?")).toBeInTheDocument();
       await userEvent.click(within(dialog).getByText(/cannot be undone/));
-      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      expect(screen.getByRole("alertdialog")).toBeInTheDocument();
       // Selecting the text and letting go over the backdrop is no click on the backdrop.
       fireEvent.mouseDown(within(dialog).getByText(/cannot be undone/));
-      fireEvent.mouseUp(screen.getByTestId("clear-backdrop"));
-      fireEvent.click(screen.getByTestId("clear-backdrop"));
-      expect(screen.getByRole("dialog")).toBeInTheDocument();
-      fireEvent.click(screen.getByTestId("clear-backdrop"));
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      fireEvent.mouseUp(screen.getByTestId("dialog-backdrop"));
+      fireEvent.click(screen.getByTestId("dialog-backdrop"));
+      expect(screen.getByRole("alertdialog")).toBeInTheDocument();
+      fireEvent.click(screen.getByTestId("dialog-backdrop"));
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(cardTitles()).toHaveLength(4);
     });
 
@@ -244,7 +274,7 @@ describe("History", () => {
       const opener = screen.getByRole("button", { name: "Clear All" });
       opener.focus();
       await userEvent.keyboard("{Enter}");
-      expect(screen.getByRole("dialog")).toHaveAccessibleName("Clear All History?");
+      expect(screen.getByRole("alertdialog")).toHaveAccessibleName("Clear All History?");
       expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
       await userEvent.tab();
       expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
@@ -253,7 +283,7 @@ describe("History", () => {
       await userEvent.tab({ shift: true });
       expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
       await userEvent.keyboard("{Escape}");
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(opener).toHaveFocus();
       expect(cardTitles()).toHaveLength(4);
     });
@@ -283,7 +313,7 @@ describe("History", () => {
       await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
       await loaded();
       expect(success).not.toHaveBeenCalled();
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(cardTitles()).toHaveLength(4);
       expect(getTrackingRefs()).toHaveLength(2);
     });

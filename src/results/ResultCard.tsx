@@ -1,8 +1,18 @@
 import { useId, useRef, useState, type KeyboardEvent } from "react";
-import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
+import {
+  AlertTriangle,
+  ChevronDown,
+  ChevronUp,
+  Download,
+  FileSpreadsheet,
+  FileText,
+  Maximize2,
+  Trash2,
+} from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
 import { exportPdfReport } from "../report/exportReport";
+import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
@@ -28,6 +38,7 @@ import {
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DELETE_DELAY_MS, TEXT } from "./constants";
 import { DeviationIndicator } from "./DeviationIndicator";
+import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
@@ -50,6 +61,8 @@ export interface ResultCardProps {
   onDelete?: (uniqueId: string) => void;
   /** PDF export of the entry; the report module's export unless a caller supplies another. */
   onPdfDownload?: (entry: HistoryEntry) => Promise<void>;
+  /** CSV export of the entry's level table; the cohort export's single-result form by default. */
+  onCsvExport?: (entry: HistoryEntry) => Promise<void>;
 }
 
 const ICON_BUTTON =
@@ -252,7 +265,12 @@ function ImagesTab(props: ImagesTabProps) {
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
-export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
+export function ResultCard({
+  entry,
+  onDelete,
+  onPdfDownload = exportPdfReport,
+  onCsvExport = exportResultCsv,
+}: ResultCardProps) {
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -316,8 +334,13 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
     tablist?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
   };
 
-  const handleDelete = () => {
-    if (!window.confirm("Are you sure you want to delete this entry?")) return;
+  const handleDelete = async () => {
+    const confirmed = await confirmDialog({
+      message: "Are you sure you want to delete this entry?",
+      confirmLabel: "Delete",
+      destructive: true,
+    });
+    if (!confirmed) return;
     setDeleting(true);
     setTimeout(() => onDelete?.(entry.uniqueId), DELETE_DELAY_MS);
   };
@@ -357,6 +380,15 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               icon={FileText}
             />
           )}
+          {status === "completed" && (
+            <IconButton
+              className={ICON_BUTTON}
+              label="Export result CSV"
+              title="Export level measurements (CSV)"
+              onClick={() => void onCsvExport(entry)}
+              icon={FileSpreadsheet}
+            />
+          )}
           {entry.download_available === true && requestId !== "" && (
             <IconButton
               className={ICON_BUTTON}
@@ -371,7 +403,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
             label="Delete"
             title="Delete"
             disabled={deleting}
-            onClick={handleDelete}
+            onClick={() => void handleDelete()}
             icon={Trash2}
           />
           <IconButton

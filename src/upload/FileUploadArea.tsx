@@ -1,6 +1,8 @@
 import { useRef, useState, type DragEvent, type KeyboardEvent } from "react";
 import { FileUp, X } from "lucide-react";
 import { DROP_ZONE_NAMES_SHOWN, MAX_BATCH_FILES } from "./constants";
+import { filesOfEntries, takeDroppedEntries } from "./droppedFolder";
+import { alertDialog } from "../services/dialogs";
 import { chooserFilter, formatSize, isAcceptedName } from "./uploadRules";
 
 export interface FileUploadAreaProps {
@@ -11,6 +13,8 @@ export interface FileUploadAreaProps {
   /** The kind's label used in the texts ("DICOM ZIP" or "NIfTI"). */
   label: string;
   multiple?: boolean;
+  /** When given, a dropped folder or several dropped files go here (with their paths) instead. */
+  onFolderSelect?: (files: File[]) => void;
 }
 
 /** The drop zone: takes a file (or up to five) by click, chooser or drag and drop. */
@@ -20,6 +24,7 @@ export function FileUploadArea({
   accept,
   label,
   multiple = false,
+  onFolderSelect,
 }: FileUploadAreaProps) {
   const [dragging, setDragging] = useState(false);
   const [file, setFile] = useState<File | null>(null);
@@ -32,7 +37,7 @@ export function FileUploadArea({
     if (!multiple) {
       const first = offered[0];
       if (!isAcceptedName(first.name, accept)) {
-        window.alert(`Invalid file type. Please upload a ${endings} file.`);
+        void alertDialog({ message: `Invalid file type. Please upload a ${endings} file.` });
         return;
       }
       setFile(first);
@@ -47,12 +52,13 @@ export function FileUploadArea({
         .map((f) => f.name)
         .join(", ");
       const more = bad.length > DROP_ZONE_NAMES_SHOWN ? "..." : "";
-      window.alert(`${bad.length} file(s) skipped (invalid type): ${names}${more}`);
+      void alertDialog({ message: `${bad.length} file(s) skipped (invalid type): ${names}${more}` });
     }
     if (good.length === 0) return;
     const all = [...files, ...good];
     const kept = all.slice(0, MAX_BATCH_FILES);
-    if (all.length > MAX_BATCH_FILES) window.alert("Maximum 5 files allowed. Some files were not added.");
+    if (all.length > MAX_BATCH_FILES)
+      void alertDialog({ message: "Maximum 5 files allowed. Some files were not added." });
     setFiles(kept);
     onFilesSelect?.(kept);
   }
@@ -76,7 +82,16 @@ export function FileUploadArea({
   function onDrop(event: DragEvent<HTMLDivElement>) {
     event.preventDefault();
     setDragging(false);
-    take(Array.from(event.dataTransfer?.files ?? []));
+    const dropped = Array.from(event.dataTransfer?.files ?? []);
+    if (onFolderSelect) {
+      const { entries, hasFolder } = takeDroppedEntries(event.dataTransfer);
+      if (hasFolder || dropped.length > 1) {
+        const walked = entries.length > 0 ? filesOfEntries(entries) : Promise.resolve(dropped);
+        void walked.then(onFolderSelect, () => onFolderSelect([]));
+        return;
+      }
+    }
+    take(dropped);
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {

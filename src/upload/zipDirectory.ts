@@ -18,6 +18,8 @@ export interface ArchiveEntry {
   name: string;
   method: number;
   localHeaderOffset: number;
+  /** As the central directory states it (saturated in a ZIP64 archive). */
+  compressedSize: number;
 }
 
 interface DirectoryLocation {
@@ -90,6 +92,7 @@ export function walkCentralDirectory(directory: Uint8Array): ArchiveEntry[] {
     matches(directory, pos, ZIP_CENTRAL_HEADER_MAGIC)
   ) {
     const method = u16(directory, pos + 10);
+    const compressedSize = u32(directory, pos + 20);
     const nameLength = u16(directory, pos + 28);
     const extraLength = u16(directory, pos + 30);
     const commentLength = u16(directory, pos + 32);
@@ -97,7 +100,7 @@ export function walkCentralDirectory(directory: Uint8Array): ArchiveEntry[] {
     const nameStart = pos + ZIP_CENTRAL_HEADER_SIZE;
     if (nameStart + nameLength > directory.length) break;
     const name = utf8.decode(directory.subarray(nameStart, nameStart + nameLength));
-    entries.push({ name, method, localHeaderOffset });
+    entries.push({ name, method, localHeaderOffset, compressedSize });
     pos = nameStart + nameLength + extraLength + commentLength;
   }
   return entries;

@@ -31,6 +31,9 @@ const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
   fsExists: "request",
   fsRemove: "record",
   fsIsDirEmpty: "request",
+  browseFolders: "record",
+  createBrowsedFolder: "record",
+  chooseBrowsedFolder: "record",
 };
 
 /** Operations whose first argument is a path; requests for one path are served in arrival order. */

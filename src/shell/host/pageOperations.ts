@@ -135,6 +135,11 @@ const PAGE_OPERATIONS: PageOperationFactories = {
   getConfigPath: ({ operations }) => operations.getConfigPath,
   pickDirectory: ({ operations }) => operations.pickDirectory,
   getDownloadsPath: ({ operations }) => operations.getDownloadsPath,
+  // The in-app folder browser lists and makes folders and finishes a choice like the picker;
+  // it is how a person chooses the storage directory, so the storage rule cannot bound it.
+  browseFolders: ({ operations }) => operations.browseFolders,
+  createBrowsedFolder: ({ operations }) => operations.createBrowsedFolder,
+  chooseBrowsedFolder: ({ operations }) => operations.chooseBrowsedFolder,
 
   setConfig: (context) => async (config) => {
     const { paths, exclusive, logError } = context;
