@@ -115,7 +115,7 @@ function cardTitles() {
 
 describe("History", () => {
   it("asks for a storage directory while none is configured", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     renderHistory();
     expect(await screen.findByText("Storage Directory Required")).toBeInTheDocument();
     await waitFor(() => expect(document.title).toBe("Processing History - Vantrel"));

@@ -327,11 +327,11 @@ describe("pollJobs", () => {
     const answer = await untilStatus(id, "completed");
     const session = makeSession();
     session.pollJobs((await session.loadMergedHistory(true))!);
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     await runNextPass();
     expect(getTrackingRefs()[0]).toMatchObject({ status: "completed" });
     expect(notes.map((n) => n.kind)).toEqual(["success"]);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     expect(await resultStore.getResult(id)).toBeNull();
     expect(answer.status).toBe("completed");
   });

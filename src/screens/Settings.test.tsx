@@ -9,6 +9,7 @@ import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { CLEAR_ALL_QUESTION, DISCONNECT_QUESTION, Settings } from "./Settings";
 import { createAnalysisClient } from "../services/analysisClient";
 import { DialogHost } from "../app/DialogHost";
+import { initConfig } from "../services/config";
 import { notify } from "../services/notify";
 import { dialogButton, openDialog } from "../test/dialogs";
 import { resultStore } from "../services/resultStore";
@@ -113,7 +114,7 @@ describe("Settings", () => {
     [2, "2 results stored", true],
   ])("reads %i stored results as %j", async (count, text, deletable) => {
     await storeResults(count);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     renderSettings();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Delete All Results" }) !== null).toBe(deletable);
@@ -138,7 +139,7 @@ describe("Settings", () => {
   });
 
   it("names a directory that vanished and replaces it with a new choice", async () => {
-    await host.bridge.setConfig({ storageDirectory: `${host.home}/Gone` });
+    await host.writeConfig({ storageDirectory: `${host.home}/Gone` });
     renderSettings();
     const card = storageCard();
     expect(await within(card).findByText("Directory Not Found")).toBeInTheDocument();
@@ -153,7 +154,7 @@ describe("Settings", () => {
 
   it("disconnects only after the question is accepted and keeps the files", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
+    await host.writeConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
     renderSettings();
     await screen.findByText("2 results stored");
     const disconnect = screen.getByRole("button", { name: "Disconnect" });
@@ -177,7 +178,7 @@ describe("Settings", () => {
 
   it("deletes all results only after the question is accepted", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     const clearAll = vi.spyOn(resultStore, "clearAll");
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
@@ -197,9 +198,26 @@ describe("Settings", () => {
     expect(await diskPathExists(`${storage}/results/P0`)).toBe(false);
   });
 
+  it("warns when scans would leave the machine unencrypted, and only then", async () => {
+    const cases: [string, string | null][] = [
+      ["http://10.0.0.5:8000", "Scans are sent unencrypted to 10.0.0.5:8000."],
+      ["http://127.0.0.1:8765", null],
+    ];
+    for (const [customApiUrl, warning] of cases) {
+      await host.writeConfig({ customApiUrl });
+      await initConfig();
+      const view = renderSettings();
+      await screen.findByText("Storage directory is required");
+      const shown = screen.queryByText(/Scans are sent unencrypted/);
+      if (warning === null) expect(shown).not.toBeInTheDocument();
+      else expect(shown).toHaveTextContent(warning);
+      view.unmount();
+    }
+  });
+
   it("keeps the count when deleting all results fails", async () => {
     await storeResults(1);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
     // Behind the app's back the results folder becomes a file, so it cannot be listed.

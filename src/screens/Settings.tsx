@@ -14,7 +14,8 @@ import { Layout } from "./Layout";
 import { FolderBrowserDialog } from "./FolderBrowserDialog";
 import { ServiceStatusCard, type ServiceAccess } from "./ServiceStatusCard";
 import { usePageTitle } from "./usePageTitle";
-import { getHostBridge, isDesktopShell } from "../services/config";
+import { cleartextWarning } from "../services/cleartextWarning";
+import { getApiUrl, getHostBridge, isDesktopShell } from "../services/config";
 import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
@@ -187,6 +188,7 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
   const [count, setCount] = useState(0);
   const [configPath, setConfigPath] = useState<string | null>(null);
   const shown = useRef(true);
+  const [unencrypted] = useState(() => cleartextWarning(getApiUrl()));
 
   const checkStorage = useCallback(async () => {
     const readiness = await resultStore.isReady();
@@ -286,6 +288,16 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
             Manage local data and processing preferences.
           </p>
         </header>
+
+        {unencrypted !== null && (
+          <p
+            role="status"
+            className="mb-6 flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-900/20 dark:text-amber-100"
+          >
+            <ShieldAlert className="mt-0.5 h-4 w-4 shrink-0 text-amber-600 dark:text-amber-400" aria-hidden />
+            <span>{unencrypted}</span>
+          </p>
+        )}
 
         <section
           aria-labelledby="storage-heading"

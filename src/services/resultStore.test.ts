@@ -161,7 +161,7 @@ describe("saveResult and getResult", () => {
   });
 
   it("answers the fixed error and writes nothing without a storage directory", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.saveResult(completedResult())).toEqual({
       success: false,
       error: "No storage directory configured.",
@@ -292,7 +292,7 @@ describe("listResults", () => {
     await writeStored("P1", "1_good", { request_id: "good" });
     await removeDiskPath(results);
     expect(await resultStore.listResults()).toEqual([]);
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.listResults()).toEqual([]);
   });
 });
@@ -359,7 +359,7 @@ describe("clearAll", () => {
   });
 
   it("answers no without a configured directory", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.clearAll()).toBe(false);
   });
 });

@@ -120,7 +120,7 @@ describe("readResultsListing", () => {
     await writeDiskFile(`${results}/A/20260101_000000_r1/b.png`, new Uint8Array([1, 2, 3]));
     expect((await listing.getResult("r1"))?.plots).toEqual({ a: TINY_PNG_BASE64, b: "AQID" });
 
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     const none = await readResultsListing();
     expect(none.entries).toEqual([]);
     expect(await none.getResult("r1")).toBeNull();
