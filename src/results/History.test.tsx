@@ -9,6 +9,7 @@ import { diskPathExists } from "../test/diskFixtures";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
+import { FOLLOW_UP_INTERVAL_MS } from "./constants";
 import { History } from "./History";
 import type { PollerDeps } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
@@ -129,7 +130,8 @@ describe("History", () => {
     expect(screen.getByText("No processing history")).toBeInTheDocument();
     expect(screen.getByText("Upload files to get started with spinal cord analysis.")).toBeInTheDocument();
     expect(screen.queryByText(/^Showing/)).not.toBeInTheDocument();
-    expect(scheduled).toEqual([]);
+    // No poller pass; only the minute's follow-up of timed-out jobs is kept ready.
+    expect(scheduled.map((s) => s.ms)).toEqual([FOLLOW_UP_INTERVAL_MS]);
   });
 
   it("merges stored results and tracking entries, filters, counts and binds the search to the route", async () => {
@@ -185,7 +187,8 @@ describe("History", () => {
     await seed();
     const { unmount } = renderHistory();
     await loaded();
-    const live = () => scheduled.filter((s) => !s.cancelled);
+    const live = () => scheduled.filter((s) => !s.cancelled && s.ms !== FOLLOW_UP_INTERVAL_MS);
+    const followUps = () => scheduled.filter((s) => !s.cancelled && s.ms === FOLLOW_UP_INTERVAL_MS);
     // The poller starts from an effect, which may run a moment after the list is drawn.
     await waitFor(() => expect(live()).toHaveLength(1));
     expect(live()[0].ms).toBe(2000);
@@ -193,8 +196,10 @@ describe("History", () => {
     await loaded();
     await waitFor(() => expect(scheduled.length).toBeGreaterThan(1));
     expect(live()).toHaveLength(1);
+    expect(followUps()).toHaveLength(1);
     unmount();
     expect(live()).toHaveLength(0);
+    expect(followUps()).toHaveLength(0);
   });
 
   it("deletes one entry with its tracking entry and its result folder", async () => {
