@@ -21,7 +21,7 @@ import { BatchUploadPanel } from "./BatchUploadPanel";
 import { SingleUploadForm, type SingleFields } from "./SingleUploadForm";
 import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
 import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
-import { duplicateIds, isValidPatientId, parseMjoa, percentSent } from "./uploadRules";
+import { duplicateIds, isValidPatientId, parseMjoa, patientIdProblem, percentSent } from "./uploadRules";
 import { extractPatientIdFromFilename, validateAnalysisFile } from "./validation";
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
@@ -130,6 +130,13 @@ export function Upload() {
   async function onSubmit() {
     if (!file) {
       notify.error(UPLOAD_TEXTS.noFile);
+      return;
+    }
+    // An empty field falls back to the name derived from the file, which must pass the same check.
+    const idProblem = patientIdProblem(fields.patientId || extractPatientIdFromFilename(file.name));
+    if (idProblem) {
+      notify.error(idProblem);
+      setErrorText(idProblem);
       return;
     }
     try {

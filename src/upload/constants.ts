@@ -209,6 +209,10 @@ export const INITIAL_STAGE_NAME = "Initializing";
 export const INITIAL_MESSAGE = "Preparing the scan for analysis...";
 
 export const PATIENT_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+/** The longest patient identifier: it names the patient's folder in the storage directory. */
+export const MAX_PATIENT_ID_LENGTH = 64;
+/** Identifiers that Windows reserves for devices and that therefore cannot name a folder. */
+export const RESERVED_PATIENT_IDS = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 export const KIB = 1024;
 export const MIB = 1024 * 1024;
@@ -226,6 +230,7 @@ export const UPLOAD_TEXTS = {
   storageRequired: "Storage directory required. Configure one in Settings before uploading.",
   unknownUploadError: "An unknown error occurred during upload. Please try again.",
   invalidPatientId: "Patient ID must contain only letters, numbers, underscores, and hyphens",
+  patientIdTooLong: "Patient ID must be at most 64 characters.",
   mjoaRange: "Score must be 0-18",
 } as const;
 
@@ -240,6 +245,23 @@ export function processingStartedMessage(patientId: string): string {
 /** Shown when the service accepted a job but the tracking list could not store it. */
 export function untrackedJobMessage(requestId: string, patientId: string): string {
   return `Job ${requestId} for ${patientId || "this scan"} could not be added to the job list and will not be followed here. Note its request ID ${requestId} to find the result.`;
+}
+
+/** How a character that a patient identifier must not hold is named to the user. */
+function characterName(character: string): string {
+  if (character === " ") return "a space";
+  if (/^[\p{L}\p{N}\p{P}\p{S}]$/u.test(character)) return `"${character}"`;
+  const code = character.codePointAt(0) ?? 0;
+  return `the character U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
+}
+
+/** The sentence for a patient identifier with a character outside its alphabet, naming the first one. */
+export function patientIdCharacterMessage(character: string): string {
+  return `${UPLOAD_TEXTS.invalidPatientId} (not ${characterName(character)}).`;
+}
+
+export function reservedPatientIdMessage(id: string): string {
+  return `Patient ID must not be "${id}", a name Windows reserves for devices.`;
 }
 
 export function invalidBatchIdsMessage(count: number): string {
