@@ -35,6 +35,15 @@ export const ZIP64_END_RECORD_READ = 56;
 export const ZIP_CENTRAL_HEADER_SIZE = 46;
 export const ZIP_LOCAL_HEADER_SIZE = 30;
 export const ZIP_METHOD_STORED = 0;
+/** The central directory is read in slices of at most this many bytes (one entry always fits). */
+export const ZIP_DIRECTORY_CHUNK = 1024 * 1024;
+/**
+ * The walk of the central directory stops after this many entries or directory bytes; a DICOM
+ * series holds a few thousand files, so an archive that goes on beyond that is given the
+ * benefit of the doubt.
+ */
+export const ZIP_MAX_DIRECTORY_ENTRIES = 100_000;
+export const ZIP_MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
 /** Values of the classic end record that mean "look in the ZIP64 record". */
 export const ZIP16_SATURATED = 0xffff;
 export const ZIP32_SATURATED = 0xffffffff;
@@ -93,6 +102,8 @@ export const CHECK_MESSAGES = {
   notZip: "File is not a ZIP archive.",
   zipEmpty: "ZIP archive is empty - no DICOM series found.",
   zipNoFiles: "ZIP archive contains no files - no DICOM series found.",
+  zipDirectoryOverclaimed:
+    "ZIP archive is damaged - its directory claims more data than the file holds. Create the archive again.",
   zipNotDicom:
     "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.",
 } as const;
