@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
-import { diskPathExists } from "../test/diskFixtures";
+import { diskPathExists, writeDiskFile } from "../test/diskFixtures";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
@@ -200,6 +200,21 @@ describe("History", () => {
     unmount();
     expect(live()).toHaveLength(0);
     expect(followUps()).toHaveLength(0);
+  });
+
+  it("shows one card for a result that an older version filed twice", async () => {
+    const record = completedResult({
+      request_id: "r1",
+      patient_id: "P01",
+      created_at: "2026-01-03T00:00:00.000Z",
+    });
+    for (const folder of ["P01/20260103_000100_r1", "P01/20260103_000200_r1", "unknown/20260103_000300_r1"]) {
+      await writeDiskFile(`${storage}/results/${folder}/result.json`, JSON.stringify(record));
+    }
+    renderHistory();
+    await loaded();
+    expect(cardTitles()).toEqual(["P01"]);
+    expect(screen.getByText("Showing 1 result")).toBeInTheDocument();
   });
 
   it("deletes one entry with its tracking entry and its result folder", async () => {
