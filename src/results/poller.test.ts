@@ -514,6 +514,25 @@ describe("collectMissedResults", () => {
     expect(makeSession().state.savesUnderWay.size).toBe(0);
   });
 
+  it("warns once per showing when the result of a completed job cannot be filed", async () => {
+    const id = await submit("P-full");
+    await untilStatus(id, "completed");
+    saveTrackingRef({ ...getTrackingRefs()[0], status: "completed" });
+    let clock = NOW.getTime();
+    const session = makeSession({
+      now: () => new Date(clock),
+      saveResult: async () => ({ success: false, error: "disk full" }),
+    });
+    const list = (await session.loadMergedHistory(true))!;
+    await session.collectMissedResults(list);
+    clock += 10 * FOLLOW_UP_INTERVAL_MS;
+    await session.collectMissedResults(list);
+    expect(statusRequests).toEqual([id]);
+    expect(notes).toEqual([
+      { kind: "warning", text: "Result completed but could not be saved locally. Check storage directory." },
+    ]);
+  });
+
   it("files a completed tracking entry whose result was never stored, once", async () => {
     const id = await submit("P-unfiled");
     await untilStatus(id, "completed");

@@ -75,7 +75,7 @@ export interface PollerState {
   savesUnderWay: Set<string>;
   /** When each followed-up job was last asked about, in milliseconds of the session's clock. */
   followUpAskedAt: Map<string, number>;
-  /** Unfiled completed jobs the service no longer offers; not asked again in this showing. */
+  /** Unfiled completed jobs the service no longer offers, or whose save failed; not asked again in this showing. */
   followUpGivenUp: Set<string>;
   /** The list the last load handed to the screen. */
   latestList: readonly HistoryEntry[];
@@ -181,9 +181,12 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       } else {
         console.warn(`Failed to persist result ${requestId}:`, saved.error);
         deps.notify.warning(TEXT.saveFailed);
+        // One warning per showing: the follow-up does not retry this save until the next one.
+        state.followUpGivenUp.add(requestId);
       }
     } catch (e) {
       console.error(`Error persisting result ${requestId}:`, e);
+      state.followUpGivenUp.add(requestId);
     } finally {
       savesUnderWay.delete(requestId);
     }
