@@ -13,6 +13,7 @@ import {
 import { Layout } from "./Layout";
 import { usePageTitle } from "./usePageTitle";
 import { getHostBridge, isDesktopShell } from "../services/config";
+import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { PICKER_CANCELLED } from "../services/resultStoreLayout";
@@ -238,7 +239,7 @@ export function Settings() {
   };
 
   const disconnect = async () => {
-    if (!window.confirm(DISCONNECT_QUESTION)) return;
+    if (!(await confirmDialog({ message: DISCONNECT_QUESTION, confirmLabel: "Disconnect" }))) return;
     await resultStore.disconnect();
     setStatus({ ready: false, reason: "not_configured" });
     setCount(0);
@@ -246,7 +247,12 @@ export function Settings() {
   };
 
   const clearAll = async () => {
-    if (!window.confirm(CLEAR_ALL_QUESTION)) return;
+    const confirmed = await confirmDialog({
+      message: CLEAR_ALL_QUESTION,
+      confirmLabel: "Delete All Results",
+      destructive: true,
+    });
+    if (!confirmed) return;
     if (await resultStore.clearAll()) {
       setCount(0);
       notify.success("All local results deleted");
@@ -323,7 +329,15 @@ export function Settings() {
           )}
         </section>
 
-        <p className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400">{`Vantrel version ${APP_VERSION}`}</p>
+        <section
+          aria-labelledby="about-heading"
+          className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400"
+        >
+          <h2 id="about-heading" className="font-semibold text-slate-600 dark:text-gray-300">
+            About Vantrel
+          </h2>
+          <p className="mt-1">{`Vantrel version ${APP_VERSION}`}</p>
+        </section>
       </div>
     </Layout>
   );

@@ -89,6 +89,18 @@ export interface HostBridge extends HostOperationFns {
 /** The global under which the bridge is installed into the page. */
 export const HOST_BRIDGE_GLOBAL = "hostBridge";
 
+/**
+ * A window event through which the shell tells the page of a failure that
+ * happened outside any request (a download that could not be saved); its
+ * `detail` is a `HostNotice`.
+ */
+export const HOST_NOTICE_EVENT = "vantrel:host-notice";
+
+export interface HostNotice {
+  kind: "error";
+  message: string;
+}
+
 /** The IPC channel prefix used by the Electron runtime. */
 export const HOST_CHANNEL_PREFIX = "host:";
 
