@@ -45,7 +45,7 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
   await expect(page).toHaveTitle("Quenta™ Upload - Vantrel");
 
   // A DICOM upload whose archive holds only NIfTI files is refused before anything is sent.
-  await page.locator('input[type="file"]').setInputFiles(NOT_DICOM);
+  await page.getByTestId("file-input").setInputFiles(NOT_DICOM);
   await page.getByRole("button", { name: "Analyze Data" }).click();
   const refusal =
     "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import cors from "@fastify/cors";
@@ -175,6 +175,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       submissions.push(record);
       if (submissions.length > SUBMISSION_LOG_LIMIT) submissions.shift();
     });
+    // With test switches on, a copy of every received file stays until the simulator stops, so
+    // that a test can read what the client really sent.
+    const received = submissions.at(-1)?.file;
+    if (faultQueue && received) {
+      const keptDir = join(uploadDir, "received");
+      await mkdir(keptDir, { recursive: true });
+      received.keptPath = join(keptDir, `${randomUUID()}-${received.fileName.replace(/[^\w.-]/g, "_")}`);
+      await copyFile(upload.path, received.keptPath);
+    }
     let facts: ScanFacts;
     try {
       facts = await inspectScan(kind, upload);

@@ -18,7 +18,8 @@ export interface ReceivedField {
 export interface SubmissionRecord {
   kind: InputKind;
   fields: ReceivedField[];
-  file?: { fileName: string; size: number; mimetype: string };
+  /** `keptPath`: with test switches on, a copy of the received file kept until the simulator stops. */
+  file?: { fileName: string; size: number; mimetype: string; keptPath?: string };
 }
 
 export interface StoredUpload {

@@ -142,8 +142,6 @@ export const EXPORT_TEXT = {
   failedLog: "PDF generation failed",
   openFailedLog: "PDF saved but could not auto-open:",
   failedNotice: "Could not generate PDF report. Check console for details.",
-  noDownloadsPath: "No downloads path",
-  writeFailed: "Write failed",
   opened: (patientId: string) => `PDF report opened for ${patientId}`,
   savedNotOpened: (fileName: string) => `PDF saved to Downloads (${fileName})`,
   browserReady: (patientId: string) => `PDF report for ${patientId} ready`,

@@ -3,14 +3,13 @@
  * to the downloads folder through the host (or hands it to the browser's download) and tells
  * the user the outcome. The PDF writer and the document load only when an export starts.
  */
-import { getHostBridge, isDesktopShell } from "../services/config";
+import { downloadInBrowser, downloadsBridge, writeToDownloads } from "../services/downloads";
 import { notify } from "../services/notify";
 import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
 import type { HostBridge } from "../shell/contract";
-import { bytesToBase64 } from "./base64";
 import { EXPORT_TEXT } from "./constants";
 import { resultPlot, type ReportInputs } from "./documentPlan";
-import { joinDownloadPath, reportFileName } from "./fileName";
+import { reportFileName } from "./fileName";
 import { splitVerticalPng, type PngHalves } from "./splitPng";
 
 export interface ExportDeps {
@@ -30,35 +29,22 @@ async function renderLazily(inputs: ReportInputs): Promise<Uint8Array> {
   return renderReportPdf(inputs, REPORT_FONT_URL);
 }
 
-/** Offers the bytes as a file download from the page. */
-export function downloadInBrowser(bytes: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the download a moment to pick the address up before releasing it.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+/** Offers the PDF as a file download from the page. */
+export function downloadPdfInBrowser(bytes: Uint8Array, fileName: string): void {
+  downloadInBrowser(bytes, fileName, "application/pdf");
 }
 
-/** The bridge when it is the desktop shell and offers the three operations the export needs. */
+/** The downloads bridge when it can also open the written file with the system. */
 function bridgeForExport(): HostBridge | undefined {
-  if (!isDesktopShell()) return undefined;
-  const bridge = getHostBridge();
-  const ok =
-    typeof bridge?.getDownloadsPath === "function" &&
-    typeof bridge.fsWriteFile === "function" &&
-    typeof bridge.shellOpenPath === "function";
-  return ok ? bridge : undefined;
+  const bridge = downloadsBridge();
+  return typeof bridge?.shellOpenPath === "function" ? bridge : undefined;
 }
 
 export const defaultExportDeps: ExportDeps = {
   render: renderLazily,
   split: splitVerticalPng,
   desktopBridge: bridgeForExport,
-  browserDownload: downloadInBrowser,
+  browserDownload: downloadPdfInBrowser,
   now: () => new Date(),
 };
 
@@ -76,14 +62,7 @@ async function plotInputs(result: AnalysisResult, deps: ExportDeps): Promise<Omi
 }
 
 async function writeOnDesktop(bridge: HostBridge, bytes: Uint8Array, fileName: string, patientId: string) {
-  const data = bytesToBase64(bytes);
-  const downloads = await bridge.getDownloadsPath();
-  if (!downloads.success || !downloads.path) {
-    throw new Error(downloads.error || EXPORT_TEXT.noDownloadsPath);
-  }
-  const path = joinDownloadPath(downloads.path, fileName, bridge.platform);
-  const written = await bridge.fsWriteFile(path, data, "base64");
-  if (!written.success) throw new Error(written.error || EXPORT_TEXT.writeFailed);
+  const path = await writeToDownloads(bridge, bytes, fileName);
   const opened = await bridge.shellOpenPath(path);
   if (opened.success) {
     notify.success(EXPORT_TEXT.opened(patientId));

@@ -10,11 +10,16 @@ const UNSAFE_RUN = /[^A-Za-z0-9_.-]+/g;
  * cannot form a path separator, so the name always stays inside the downloads folder.
  */
 export function reportFileName(patientId: unknown, now: Date): string {
+  return exportFileName(patientId, now, "pdf");
+}
+
+/** The same name with another file extension, for the other per-result exports. */
+export function exportFileName(patientId: unknown, now: Date, extension: string): string {
   const patient =
     typeof patientId === "string" && patientId !== ""
       ? patientId.replace(UNSAFE_RUN, "_")
       : FILE_NAME_FALLBACK;
-  return `${FILE_NAME_PREFIX}-${patient}-${now.toISOString().slice(0, 10)}.pdf`;
+  return `${FILE_NAME_PREFIX}-${patient}-${now.toISOString().slice(0, 10)}.${extension}`;
 }
 
 /** Folder and file name joined with "\" on Windows and "/" elsewhere. */

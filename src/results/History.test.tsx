@@ -6,7 +6,7 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import { DialogHost } from "../app/DialogHost";
-import { diskPathExists, writeDiskFile } from "../test/diskFixtures";
+import { diskPathExists, listDiskTree, makeDiskDir, readDiskText, writeDiskFile } from "../test/diskFixtures";
 import { dialogButton } from "../test/dialogs";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
@@ -176,6 +176,32 @@ describe("History", () => {
     await settled(() => expect(screen.getByText("No matching results")).toBeInTheDocument());
     await userEvent.clear(screen.getByPlaceholderText("Search by Patient ID..."));
     expect(screen.getByTestId("location")).toHaveTextContent(/^\/history$/);
+  });
+
+  it("exports the completed results shown, after the search, as CSV to the downloads folder", async () => {
+    await seed();
+    await makeDiskDir(`${host.home}/Downloads`);
+    const success = vi.spyOn(notify, "success").mockImplementation(() => {});
+    renderHistory("/history?patient=XP02");
+    await loaded();
+    await userEvent.click(screen.getByRole("button", { name: "Export CSV" }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith(expect.stringMatching(/\(6 rows\)$/)));
+    const [name] = await listDiskTree(`${host.home}/Downloads`);
+    expect(name).toMatch(/^Vantrel-cohort-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = await readDiskText(`${host.home}/Downloads/${name}`);
+    expect(
+      text
+        .split("\r\n")
+        .slice(1, -1)
+        .map((line) => line.split(",").slice(0, 2).join(",")),
+    ).toEqual(Array(6).fill("XP02,r2"));
+  });
+
+  it("offers no CSV export while no completed result is shown", async () => {
+    await seed();
+    renderHistory("/history?patient=Q7");
+    await loaded();
+    expect(screen.getByRole("button", { name: "Export CSV" })).toBeDisabled();
   });
 
   it("opens already searching for the patient of the query", async () => {

@@ -1,6 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
-import { AlertCircle, CheckCircle2, Clock, Loader2, RefreshCw, Search, Trash2, XCircle } from "lucide-react";
+import {
+  AlertCircle,
+  CheckCircle2,
+  Clock,
+  FileSpreadsheet,
+  Loader2,
+  RefreshCw,
+  Search,
+  Trash2,
+  XCircle,
+} from "lucide-react";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
 import { notify } from "../services/notify";
@@ -15,6 +25,7 @@ import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, type PollerDeps, type ResultsSession } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
 import { ResultCard } from "./ResultCard";
+import { exportCohortCsv, isCompletedResult } from "./exportCsv";
 import { LongitudinalTracker } from "./LongitudinalTracker";
 
 const FILTER_ICONS = {
@@ -105,6 +116,20 @@ export function History({ deps }: HistoryProps = {}) {
     [fullList, searchText, statusFilter],
   );
   const counts = useMemo(() => statusCounts(fullList), [fullList]);
+  const shownCompleted = useMemo(() => shown.some(isCompletedResult), [shown]);
+  const [csvRunning, setCsvRunning] = useState(false);
+  const csvBusy = useRef(false);
+  const exportShownCsv = async () => {
+    if (csvBusy.current) return;
+    csvBusy.current = true;
+    setCsvRunning(true);
+    try {
+      await exportCohortCsv(shown);
+    } finally {
+      csvBusy.current = false;
+      setCsvRunning(false);
+    }
+  };
   const filtersActive = searchText !== "" || statusFilter !== "all";
 
   const onSearch = (text: string) => {
@@ -237,6 +262,20 @@ export function History({ deps }: HistoryProps = {}) {
                   >
                     <RefreshCw className={`h-4 w-4 ${loading ? "animate-spin" : ""}`} aria-hidden />
                     Refresh
+                  </button>
+                  <button
+                    type="button"
+                    disabled={loading || csvRunning || !shownCompleted}
+                    title={
+                      shownCompleted
+                        ? "Export the completed results shown as CSV"
+                        : "No completed results shown"
+                    }
+                    onClick={() => void exportShownCsv()}
+                    className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 disabled:opacity-50 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
+                  >
+                    <FileSpreadsheet className="h-4 w-4" aria-hidden />
+                    Export CSV
                   </button>
                   <button
                     type="button"

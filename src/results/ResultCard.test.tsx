@@ -56,6 +56,15 @@ describe("ResultCard header", () => {
     render(<ResultCard entry={entry(fields)} />);
     expect(screen.queryByRole("button", { name: "Download PDF report" }) !== null).toBe(pdf);
     expect(screen.queryByRole("button", { name: "Download output files" }) !== null).toBe(zip);
+    expect(screen.queryByRole("button", { name: "Export result CSV" }) !== null).toBe(pdf);
+  });
+
+  it("exports the card's own result as CSV", async () => {
+    const onCsv = vi.fn(async () => undefined);
+    const shown = entry();
+    render(<ResultCard entry={shown} onCsvExport={onCsv} />);
+    await userEvent.click(screen.getByRole("button", { name: "Export result CSV" }));
+    expect(onCsv).toHaveBeenCalledWith(shown);
   });
 });
 

@@ -1,5 +1,14 @@
 import { useId, useRef, useState, type KeyboardEvent } from "react";
-import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
+import {
+  AlertTriangle,
+  ChevronDown,
+  ChevronUp,
+  Download,
+  FileSpreadsheet,
+  FileText,
+  Maximize2,
+  Trash2,
+} from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
 import { exportPdfReport } from "../report/exportReport";
@@ -29,6 +38,7 @@ import {
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DELETE_DELAY_MS, TEXT } from "./constants";
 import { DeviationIndicator } from "./DeviationIndicator";
+import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
@@ -51,6 +61,8 @@ export interface ResultCardProps {
   onDelete?: (uniqueId: string) => void;
   /** PDF export of the entry; the report module's export unless a caller supplies another. */
   onPdfDownload?: (entry: HistoryEntry) => Promise<void>;
+  /** CSV export of the entry's level table; the cohort export's single-result form by default. */
+  onCsvExport?: (entry: HistoryEntry) => Promise<void>;
 }
 
 const ICON_BUTTON =
@@ -253,7 +265,12 @@ function ImagesTab(props: ImagesTabProps) {
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
-export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
+export function ResultCard({
+  entry,
+  onDelete,
+  onPdfDownload = exportPdfReport,
+  onCsvExport = exportResultCsv,
+}: ResultCardProps) {
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -361,6 +378,15 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               disabled={pdfRunning}
               onClick={() => void handlePdf()}
               icon={FileText}
+            />
+          )}
+          {status === "completed" && (
+            <IconButton
+              className={ICON_BUTTON}
+              label="Export result CSV"
+              title="Export level measurements (CSV)"
+              onClick={() => void onCsvExport(entry)}
+              icon={FileSpreadsheet}
             />
           )}
           {entry.download_available === true && requestId !== "" && (

@@ -11,13 +11,14 @@ import {
   Trash2,
 } from "lucide-react";
 import { Layout } from "./Layout";
+import { FolderBrowserDialog } from "./FolderBrowserDialog";
 import { usePageTitle } from "./usePageTitle";
 import { getHostBridge, isDesktopShell } from "../services/config";
 import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { PICKER_CANCELLED } from "../services/resultStoreLayout";
-import type { StorageReadiness } from "../services/resultTypes";
+import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
 
 export const SETTINGS_TITLE = "Settings - Vantrel";
 export const APP_VERSION = "1.0.16";
@@ -219,14 +220,23 @@ export function Settings() {
     };
   }, [checkStorage]);
 
-  const chooseDirectory = async () => {
-    const answer = await resultStore.pickDirectory();
+  const [browsing, setBrowsing] = useState(false);
+
+  // A directory connected by the system's chooser or by the in-app folder browser.
+  const directoryChosen = async (answer: PickDirectoryAnswer) => {
     if (answer.success) {
       notify.success(`Storage directory set to "${answer.directoryName ?? ""}"`);
       await checkStorage();
     } else if (answer.error !== PICKER_CANCELLED) {
       notify.error(answer.error ?? "");
     }
+  };
+
+  const chooseDirectory = async () => {
+    const answer = await resultStore.pickDirectory();
+    // Without a system chooser the application's own folder browser takes over.
+    if (answer.noNativeChooser) setBrowsing(true);
+    else await directoryChosen(answer);
   };
 
   const reauthorize = async () => {
@@ -339,6 +349,15 @@ export function Settings() {
           <p className="mt-1">{`Vantrel version ${APP_VERSION}`}</p>
         </section>
       </div>
+      {browsing && (
+        <FolderBrowserDialog
+          onCancel={() => setBrowsing(false)}
+          onChosen={(answer) => {
+            setBrowsing(false);
+            void directoryChosen(answer);
+          }}
+        />
+      )}
     </Layout>
   );
 }

@@ -25,6 +25,8 @@ export type { ResultsListing } from "./resultStoreCore";
 export interface ResultStore {
   isSupported(): Promise<boolean>;
   pickDirectory(): Promise<PickDirectoryAnswer>;
+  /** Connects a folder chosen in the page's own folder browser, with the effect of `pickDirectory`. */
+  chooseBrowsedFolder(path: string): Promise<PickDirectoryAnswer>;
   isReady(): Promise<StorageReadiness>;
   reauthorize(): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -91,6 +93,7 @@ export function offerDownload(blob: Blob, fileName: string): void {
 export const resultStore: ResultStore = {
   isSupported: () => backend().isSupported(),
   pickDirectory: () => backend().pickDirectory(),
+  chooseBrowsedFolder: (path) => backend().chooseBrowsedFolder(path),
   isReady: () => backend().isReady(),
   async reauthorize() {
     const chosen = backend();

@@ -19,6 +19,18 @@ export type HostConfig = Record<string, unknown>;
 export interface PickDirectoryResult extends HostResult {
   directoryPath?: string;
   directoryName?: string;
+  /** True when the system has no folder chooser: the page offers its own folder browser. */
+  noNativeChooser?: boolean;
+}
+
+/** One folder of the page's own folder browser and the folders inside it. */
+export interface BrowseFoldersResult extends HostResult {
+  /** The folder's full path. */
+  path?: string;
+  /** The folder above it; null at the top of the file system. */
+  parent?: string | null;
+  /** Names of the folders inside it, sorted; hidden folders are left out. */
+  folders?: string[];
 }
 
 export interface PathResult extends HostResult {
@@ -49,6 +61,9 @@ export interface HostOperations {
   fsExists: { args: [path: string]; answer: boolean };
   fsRemove: { args: [path: string]; answer: HostResult };
   fsIsDirEmpty: { args: [path: string]; answer: boolean };
+  browseFolders: { args: [path?: string]; answer: BrowseFoldersResult };
+  createBrowsedFolder: { args: [parent: string, name: string]; answer: PathResult };
+  chooseBrowsedFolder: { args: [path: string]; answer: PickDirectoryResult };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -69,6 +84,9 @@ export const HOST_OPERATION_NAMES = [
   "fsExists",
   "fsRemove",
   "fsIsDirEmpty",
+  "browseFolders",
+  "createBrowsedFolder",
+  "chooseBrowsedFolder",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.

@@ -1,6 +1,7 @@
 import { useRef, useState, type DragEvent, type KeyboardEvent } from "react";
 import { FileUp, X } from "lucide-react";
 import { DROP_ZONE_NAMES_SHOWN, MAX_BATCH_FILES } from "./constants";
+import { filesOfEntries, takeDroppedEntries } from "./droppedFolder";
 import { alertDialog } from "../services/dialogs";
 import { chooserFilter, formatSize, isAcceptedName } from "./uploadRules";
 
@@ -12,6 +13,8 @@ export interface FileUploadAreaProps {
   /** The kind's label used in the texts ("DICOM ZIP" or "NIfTI"). */
   label: string;
   multiple?: boolean;
+  /** When given, a dropped folder or several dropped files go here (with their paths) instead. */
+  onFolderSelect?: (files: File[]) => void;
 }
 
 /** The drop zone: takes a file (or up to five) by click, chooser or drag and drop. */
@@ -21,6 +24,7 @@ export function FileUploadArea({
   accept,
   label,
   multiple = false,
+  onFolderSelect,
 }: FileUploadAreaProps) {
   const [dragging, setDragging] = useState(false);
   const [file, setFile] = useState<File | null>(null);
@@ -78,7 +82,16 @@ export function FileUploadArea({
   function onDrop(event: DragEvent<HTMLDivElement>) {
     event.preventDefault();
     setDragging(false);
-    take(Array.from(event.dataTransfer?.files ?? []));
+    const dropped = Array.from(event.dataTransfer?.files ?? []);
+    if (onFolderSelect) {
+      const { entries, hasFolder } = takeDroppedEntries(event.dataTransfer);
+      if (hasFolder || dropped.length > 1) {
+        const walked = entries.length > 0 ? filesOfEntries(entries) : Promise.resolve(dropped);
+        void walked.then(onFolderSelect, () => onFolderSelect([]));
+        return;
+      }
+    }
+    take(dropped);
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {

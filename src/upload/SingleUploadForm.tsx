@@ -1,4 +1,4 @@
-import type { FormEvent } from "react";
+import type { FormEvent, ReactNode } from "react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../viewers/viewerConstants";
@@ -27,6 +27,14 @@ export interface SingleUploadFormProps {
   onFieldChange(field: "sex" | "mjoa" | "timepoint", value: string): void;
   onFile(file: File | null): void;
   onSubmit(): void;
+  /** DICOM kind: the folder and loose-files panel shown under the drop zone. */
+  dicomPanel?: ReactNode;
+  /** DICOM kind: a chosen series stands in for the file. */
+  seriesChosen?: boolean;
+  /** A warning about the chosen file, shown under it. */
+  fileWarning?: string | null;
+  /** Passed to the drop zone: where a dropped folder or several files go. */
+  onFolderSelect?: (files: File[]) => void;
 }
 
 /** The field checks that block the single submission. */
@@ -157,6 +165,7 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
               accept={kind.endings}
               label={kind.label}
               onFileSelect={props.onFile}
+              onFolderSelect={props.onFolderSelect}
             />
           </div>
           {file && (
@@ -165,15 +174,21 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
               <p className="text-slate-600 dark:text-gray-300">
                 {formatKilobytes(file.size)} KB • Ready to upload
               </p>
+              {props.fileWarning && (
+                <p role="status" className="mt-2 font-medium text-amber-800 dark:text-amber-200">
+                  {props.fileWarning}
+                </p>
+              )}
             </div>
           )}
+          {props.dicomPanel}
         </div>
 
         <div className="flex flex-col items-center gap-2">
           <p className="text-sm text-slate-500 dark:text-gray-400">Processing typically takes 2-5 minutes.</p>
           <button
             type="submit"
-            disabled={uploading || !file}
+            disabled={uploading || !(file || props.seriesChosen)}
             className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
           >
             {uploading ? (

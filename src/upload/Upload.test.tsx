@@ -1,4 +1,8 @@
+// The DICOM folder tests read the real series files from disk; the screen itself never does.
+// eslint-disable-next-line no-restricted-imports
+import { readFileSync, readdirSync } from "node:fs";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { unzipSync } from "fflate";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +12,8 @@ import { resultStore } from "../services/resultStore";
 import { TRACKING_KEY } from "../services/tracking";
 import type { StorageReadiness } from "../services/resultTypes";
 import { recordDialogs } from "../test/dialogs";
+import { readBytes } from "./bytes";
+import { withRelativePath } from "./droppedFolder";
 import { Upload } from "./Upload";
 
 const NIFTI_GZ = [0x1f, 0x8b, 0x08, 0x00];
@@ -488,5 +494,102 @@ describe("single drop zone", () => {
     fireEvent.drop(zone, { dataTransfer: { files: [new File(["x"], "notes.txt")] } });
     expect(alerts).toEqual([text]);
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+  });
+});
+
+describe("DICOM folder", () => {
+  // The real series files, read from the fixture folder; the code under test never reads disk.
+  const fixtures = `${process.cwd()}/fixtures/`;
+  const read = (path: string) => new Uint8Array(readFileSync(fixtures + path));
+  const inFolder = (bytes: Uint8Array, path: string) =>
+    withRelativePath(new File([bytes as BlobPart], path.split("/").pop() ?? path), path);
+  const mr700 = () =>
+    readdirSync(`${fixtures}dicom/series_mr700_noext`).map((n) =>
+      inFolder(read(`dicom/series_mr700_noext/${n}`), `CSM-014/mr/${n}`),
+    );
+  const dti = () =>
+    ["0.dcm", "1.dcm"].map((n) => inFolder(read(`dicom/series_siemens_dti/${n}`), `CSM-014/dti/${n}`));
+  const folderInput = () => screen.getByTestId("folder-input") as HTMLInputElement;
+  const latin1 = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
+
+  it("reads a folder, lets the user pick a series and sends it de-identified under the patient ID", async () => {
+    const analyze = vi
+      .spyOn(AnalysisClient, "analyzeDicom")
+      .mockResolvedValue({ request_id: "job-9", input_type: "dicom_zip" } as SubmissionReceipt);
+    const user = renderUpload();
+    const notDicom = inFolder(read("negative/invalid.nii"), "CSM-014/notes.nii");
+    await user.upload(folderInput(), [...mr700(), ...dti(), notDicom]);
+
+    const summary = await screen.findByTestId("series-summary");
+    expect(summary).toHaveTextContent(/^7 images · ANGIO Projected from/);
+    expect(screen.getByText("1 file skipped (not DICOM)")).toBeInTheDocument();
+    expect(screen.getByText(/^\d+ identifying fields removed from 7 images$/)).toBeInTheDocument();
+    expect(patientField().value).toBe("CSM-014");
+    const picker = screen.getByRole("group", { name: "Series to upload" });
+    await user.click(within(picker).getByRole("radio", { name: /CBU_DTI_64D_1A · MR · 2 images/ }));
+    expect(summary).toHaveTextContent("2 images · CBU_DTI_64D_1A");
+
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    await waitFor(() => expect(analyze).toHaveBeenCalledTimes(1));
+    const [sent, patientId] = analyze.mock.calls[0];
+    expect(sent.name).toBe("dicom_series.zip");
+    expect(patientId).toBe("CSM-014");
+    const entries = unzipSync(await readBytes(sent, 0, sent.size));
+    expect(Object.keys(entries)).toEqual(["IM00001.dcm", "IM00002.dcm"]);
+    for (const bytes of Object.values(entries)) {
+      expect(latin1(bytes)).not.toContain("dft patient name");
+      expect(latin1(bytes)).toContain("CSM-014");
+    }
+    expect(await screen.findByTestId("history")).toHaveTextContent("/history?patient=CSM-014");
+  });
+
+  it("says so when a folder holds no DICOM image, and sends nothing", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
+    const user = renderUpload();
+    await user.upload(folderInput(), [inFolder(read("nifti/functional.nii"), "scans/functional.nii")]);
+    expect(await screen.findByRole("alert")).toHaveTextContent("No DICOM images found in this folder.");
+    expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
+  it("takes a folder dropped on the zone", async () => {
+    renderUpload();
+    const files = mr700();
+    const entryOf = (file: File) => ({
+      isFile: true,
+      isDirectory: false,
+      fullPath: `/${file.webkitRelativePath}`,
+      file: (done: (f: File) => void) => done(file),
+    });
+    let listed = false;
+    const folder = {
+      isFile: false,
+      isDirectory: true,
+      fullPath: "/CSM-014",
+      createReader: () => ({
+        readEntries: (done: (entries: unknown[]) => void) => {
+          done(listed ? [] : files.map(entryOf));
+          listed = true;
+        },
+      }),
+    };
+    fireEvent.drop(screen.getByTestId("file-upload-area"), {
+      dataTransfer: { files: [], items: [{ kind: "file", webkitGetAsEntry: () => folder }] },
+    });
+    expect(await screen.findByTestId("series-summary")).toHaveTextContent(/^7 images · /);
+    expect(patientField().value).toBe("CSM-014");
+  });
+
+  it("warns when a chosen archive still names the patient", async () => {
+    const user = renderUpload();
+    await user.upload(
+      fileInput(),
+      new File([read("zips/mr700_noext_infozip_deflate.zip") as BlobPart], "s.zip"),
+    );
+    expect(
+      await screen.findByText(
+        "This archive contains identifying patient data (name, birth date). Choose the folder instead to have it removed before upload.",
+      ),
+    ).toBeInTheDocument();
   });
 });

@@ -23,6 +23,11 @@ import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
 import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
 import { duplicateIds, isValidPatientId, parseMjoa, patientIdProblem, percentSent } from "./uploadRules";
 import { extractPatientIdFromFilename, validateAnalysisFile } from "./validation";
+import { archiveHasPatientData } from "./archivePatientData";
+import { DicomFolderPanel } from "./DicomFolderPanel";
+import { DICOM_TEXTS } from "./dicomTexts";
+import { SeriesImageError } from "./seriesArchive";
+import { useDicomSeries } from "./useDicomSeries";
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
 
@@ -61,6 +66,10 @@ export function Upload() {
   const [percent, setPercent] = useState<number | null>(null);
   const [rowPercents, setRowPercents] = useState<Record<string, number>>({});
   const nextRowKey = useRef(0);
+  const dicom = useDicomSeries();
+  const [zipWarning, setZipWarning] = useState<string | null>(null);
+  // The file whose archive check is awaited; a later choice makes an earlier answer stale.
+  const checkedFile = useRef<File | null>(null);
 
   const info = scanKindInfo(kind);
 
@@ -76,6 +85,8 @@ export function Upload() {
 
   function clearFile() {
     setFile(null);
+    setZipWarning(null);
+    checkedFile.current = null;
     setDropZoneKey((k) => k + 1);
   }
 
@@ -83,6 +94,7 @@ export function Upload() {
     if (next === kind) return;
     setKind(next);
     clearFile();
+    dicom.clear();
     setErrorText(null);
     if (next !== "nifti") {
       setBatchMode(false);
@@ -104,14 +116,34 @@ export function Upload() {
   function onFile(chosen: File | null) {
     setFile(chosen);
     setErrorText(null);
+    setZipWarning(null);
+    checkedFile.current = chosen;
     if (chosen === null) {
       setIdEdited(false);
       return;
+    }
+    if (kind === "dicom") {
+      dicom.clear();
+      void archiveHasPatientData(chosen).then((identifying) => {
+        if (identifying && checkedFile.current === chosen) setZipWarning(DICOM_TEXTS.zipIdentifying);
+      });
     }
     if (!idEdited) {
       const derived = extractPatientIdFromFilename(chosen.name);
       if (derived) setFields((f) => ({ ...f, patientId: derived }));
     }
+  }
+
+  async function onDicomFiles(files: File[]) {
+    clearFile();
+    setErrorText(null);
+    const answer = await dicom.read(files);
+    if (!answer.ok) {
+      setErrorText(answer.reason);
+      return;
+    }
+    const derived = extractPatientIdFromFilename(answer.selection.folderName ?? "");
+    if (!idEdited && derived) setFields((f) => ({ ...f, patientId: derived }));
   }
 
   function onPatientIdEdit(value: string) {
@@ -128,12 +160,14 @@ export function Upload() {
   }
 
   async function onSubmit() {
-    if (!file) {
+    const series = kind === "dicom" && !file ? dicom.selection : null;
+    if (!file && !series) {
       notify.error(UPLOAD_TEXTS.noFile);
       return;
     }
+    const sourceName = file ? file.name : (series?.folderName ?? "");
     // An empty field falls back to the name derived from the file, which must pass the same check.
-    const idProblem = patientIdProblem(fields.patientId || extractPatientIdFromFilename(file.name));
+    const idProblem = patientIdProblem(fields.patientId || extractPatientIdFromFilename(sourceName));
     if (idProblem) {
       notify.error(idProblem);
       setErrorText(idProblem);
@@ -141,7 +175,16 @@ export function Upload() {
     }
     try {
       if (!(await storageIsReady())) return;
-      const check = await validateAnalysisFile(file, kind);
+      let scan = file;
+      if (!scan) {
+        // The series leaves the machine only as its de-identified archive.
+        setUploading(true);
+        setErrorText(null);
+        scan =
+          (await dicom.buildArchive(fields.patientId || extractPatientIdFromFilename(sourceName))) ?? null;
+        if (!scan) return;
+      }
+      const check = await validateAnalysisFile(scan, kind);
       if (!check.ok) {
         const reason = check.reason ?? "";
         notify.error(reason);
@@ -151,13 +194,13 @@ export function Upload() {
       setUploading(true);
       setErrorText(null);
       setPercent(null);
-      const patientId = fields.patientId || extractPatientIdFromFilename(file.name);
+      const patientId = fields.patientId || extractPatientIdFromFilename(sourceName);
       const mjoaScore = parseMjoa(fields.mjoa);
       const submittedAt = new Date().toISOString();
       const timepoint = fields.timepoint || DEFAULT_TIMEPOINT;
       notify.info(uploadingMessage(info.label, patientId));
       const analyze = kind === "dicom" ? AnalysisClient.analyzeDicom : AnalysisClient.analyzeNifti;
-      const receipt = await analyze(file, patientId, {
+      const receipt = await analyze(scan, patientId, {
         mjoaScore,
         patientSex: fields.sex,
         timepoint,
@@ -179,9 +222,10 @@ export function Upload() {
       setFields(START_FIELDS);
       setIdEdited(false);
       clearFile();
+      dicom.clear();
     } catch (e) {
       console.error("Upload error:", e);
-      setErrorText(failureText(e));
+      setErrorText(e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : failureText(e));
     } finally {
       setUploading(false);
       setPercent(null);
@@ -297,6 +341,21 @@ export function Upload() {
                 onFieldChange={(field, value) => setFields((f) => ({ ...f, [field]: value }))}
                 onFile={onFile}
                 onSubmit={() => void onSubmit()}
+                fileWarning={zipWarning}
+                seriesChosen={kind === "dicom" && dicom.selection !== null && !dicom.busy}
+                onFolderSelect={kind === "dicom" ? (files) => void onDicomFiles(files) : undefined}
+                dicomPanel={
+                  kind === "dicom" && (
+                    <DicomFolderPanel
+                      selection={dicom.selection}
+                      status={dicom.status}
+                      disabled={uploading || dicom.busy}
+                      onFiles={(files) => void onDicomFiles(files)}
+                      onChooseSeries={dicom.choose}
+                      onClear={dicom.clear}
+                    />
+                  )
+                }
               />
             )}
             <PipelineCard kind={kind} />

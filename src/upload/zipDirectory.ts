@@ -21,6 +21,8 @@ export interface ArchiveEntry {
   name: string;
   method: number;
   localHeaderOffset: number;
+  /** As the central directory states it (saturated in a ZIP64 archive). */
+  compressedSize: number;
 }
 
 interface DirectoryLocation {
@@ -146,6 +148,7 @@ export async function walkArchiveDirectory(
     const at = pos - sliceStart;
     if (!matches(slice, at, ZIP_CENTRAL_HEADER_MAGIC)) return "complete";
     const method = u16(slice, at + 10);
+    const compressedSize = u32(slice, at + 20);
     const nameLength = u16(slice, at + 28);
     const extraLength = u16(slice, at + 30);
     const commentLength = u16(slice, at + 32);
@@ -154,7 +157,7 @@ export async function walkArchiveDirectory(
     const nameStart = pos - sliceStart + ZIP_CENTRAL_HEADER_SIZE;
     const name = utf8.decode(slice.subarray(nameStart, nameStart + nameLength));
     visited += 1;
-    if (!visit({ name, method, localHeaderOffset })) return "stopped";
+    if (!visit({ name, method, localHeaderOffset, compressedSize })) return "stopped";
     pos += ZIP_CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
   }
 }

@@ -89,7 +89,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     homeDir: options.homeDir,
     platform,
     defaultApiUrl: options.defaultApiUrl,
-    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform),
+    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform, options.homeDir),
     getDownloadsPath,
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
   });

@@ -1,0 +1,50 @@
+/** Sentences of the DICOM folder road of the upload screen. */
+import type { DicomSeries } from "./dicomSeries";
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export const DICOM_TEXTS = {
+  chooseFolder: "Choose Folder",
+  chooseFiles: "Choose Files",
+  folderHint: "Or take a DICOM folder, or several DICOM files, straight from a PACS export or a CD:",
+  noImages: "No DICOM images found in this folder.",
+  unnamedSeries: "Unnamed series",
+  seriesPicker: "Series to upload",
+  removeSeries: "Remove series",
+  zipIdentifying:
+    "This archive contains identifying patient data (name, birth date). Choose the folder instead to have it removed before upload.",
+  nothingIdentifying: "No identifying fields found; the patient ID is still replaced.",
+  reading: (done: number, total: number) => `Reading files: ${done} of ${total}`,
+  preparing: (done: number, total: number) => `De-identifying images: ${done} of ${total}`,
+  skipped: (count: number) => `${plural(count, "file", "files")} skipped (not DICOM)`,
+  removed: (fields: number, images: number) =>
+    `${plural(fields, "identifying field", "identifying fields")} removed from ${plural(images, "image", "images")}`,
+  unreadableImage: (name: string) =>
+    `The image ${name} could not be read any more. Choose the folder again; nothing was sent.`,
+} as const;
+
+export function seriesDescription(series: DicomSeries): string {
+  return series.description || DICOM_TEXTS.unnamedSeries;
+}
+
+/** "{n} images · {description}". */
+export function seriesLabel(series: DicomSeries): string {
+  return `${plural(series.images.length, "image", "images")} · ${seriesDescription(series)}`;
+}
+
+/** One line of the series picker: description, modality, image count and instance range. */
+export function seriesOption(series: DicomSeries): string {
+  const parts = [seriesDescription(series)];
+  if (series.modality) parts.push(series.modality);
+  parts.push(plural(series.images.length, "image", "images"));
+  if (series.firstInstance !== null && series.lastInstance !== null) {
+    parts.push(
+      series.firstInstance === series.lastInstance
+        ? `instance ${series.firstInstance}`
+        : `instances ${series.firstInstance}–${series.lastInstance}`,
+    );
+  }
+  return parts.join(" · ");
+}

@@ -1,0 +1,123 @@
+/**
+ * De-identify a list of DICOM images and zip them, one file at a time: each image is read,
+ * cleaned, handed to the archive and let go before the next is read, so the memory in use stays
+ * near the size of one image whatever the size of the series. Entries are stored (not deflated):
+ * image data compresses little, and stored entries let the archive check find the DICOM marker.
+ */
+import { Zip, ZipPassThrough } from "fflate";
+import { readBytes, type ScanFile } from "./bytes";
+import { deidentifyDicom, type UidMap } from "./deidentify";
+
+/** Where the archive's bytes go as they are made. */
+export interface ZipSink<T> {
+  write(chunk: Uint8Array): void | Promise<void>;
+  finish(): T | Promise<T>;
+}
+
+/** Output gathered beyond this many bytes is folded into a Blob, which the browser may keep on disk. */
+const BLOB_FOLD_BYTES = 8 * 1024 * 1024;
+export const ZIP_MIME_TYPE = "application/zip";
+
+/** Collects the archive as a Blob, folding the pieces as it goes instead of keeping every chunk. */
+export function blobSink(): ZipSink<Blob> {
+  const parts: Blob[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const fold = () => {
+    if (pending.length === 0) return;
+    parts.push(new Blob(pending as BlobPart[]));
+    pending = [];
+    pendingBytes = 0;
+  };
+  return {
+    write(chunk) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= BLOB_FOLD_BYTES) fold();
+    },
+    finish() {
+      fold();
+      return new Blob(parts, { type: ZIP_MIME_TYPE });
+    },
+  };
+}
+
+export interface SeriesArchiveOptions {
+  /** The identifier written into every image. */
+  patientId: string;
+  /** Fresh UIDs; random ones unless a test supplies its own. */
+  newUid?: () => string;
+  /** Called after each image with the count done and the total. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/** Fails when an image cannot be read or de-identified; `file` names it. */
+export class SeriesImageError extends Error {
+  constructor(
+    readonly file: ScanFile,
+    cause: unknown,
+  ) {
+    super(`Could not de-identify ${file.name}: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+/** The archive's name for the image at `index`: the original names may carry patient names. */
+export function entryName(index: number): string {
+  return `IM${String(index + 1).padStart(5, "0")}.dcm`;
+}
+
+/**
+ * The de-identified images zipped, in the given order, with UIDs replaced the same way in every
+ * image. Nothing is written to the sink's result when an image fails: the call fails instead.
+ */
+export async function deidentifyAndZip(
+  files: readonly ScanFile[],
+  options: SeriesArchiveOptions,
+): Promise<Blob>;
+export async function deidentifyAndZip<T>(
+  files: readonly ScanFile[],
+  options: SeriesArchiveOptions,
+  sink: ZipSink<T>,
+): Promise<T>;
+export async function deidentifyAndZip(
+  files: readonly ScanFile[],
+  options: SeriesArchiveOptions,
+  sink: ZipSink<unknown> = blobSink(),
+): Promise<unknown> {
+  const uids: UidMap = new Map();
+  let chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else chunks.push(chunk);
+  });
+  const drain = async () => {
+    const ready = chunks;
+    chunks = [];
+    for (const chunk of ready) await sink.write(chunk);
+    if (failure) throw failure;
+  };
+
+  for (const [index, file] of files.entries()) {
+    let cleaned: Uint8Array;
+    try {
+      const bytes = await readBytes(file, 0, file.size);
+      cleaned = deidentifyDicom(bytes.buffer as ArrayBuffer, {
+        patientId: options.patientId,
+        uids,
+        newUid: options.newUid,
+      });
+    } catch (e) {
+      zip.terminate();
+      throw new SeriesImageError(file, e);
+    }
+    const entry = new ZipPassThrough(entryName(index));
+    zip.add(entry);
+    entry.push(cleaned, true);
+    await drain();
+    options.onProgress?.(index + 1, files.length);
+  }
+  zip.end();
+  await drain();
+  return sink.finish();
+}
