@@ -9,6 +9,7 @@ import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
 import { isMjoaOutOfRange } from "./uploadRules";
 import { UploadPercent } from "./SingleUploadForm";
 import type { BatchRow } from "./submission";
+import { patientIdProblem } from "./uploadRules";
 
 export interface BatchUploadPanelProps {
   rows: readonly BatchRow[];
@@ -27,6 +28,31 @@ export interface BatchUploadPanelProps {
 
 const CELL_INPUT =
   "w-full rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
+
+/** A row's patient identifier, with what is wrong with it shown under the field as it is typed. */
+function PatientIdCell({ row, onChange }: { row: BatchRow; onChange(value: string): void }) {
+  const problem = patientIdProblem(row.patientId);
+  const problemId = `${row.key}-patient-id-problem`;
+  return (
+    <>
+      <input
+        type="text"
+        aria-label={`Patient ID for ${row.file.name}`}
+        placeholder="Patient ID"
+        className={CELL_INPUT}
+        value={row.patientId}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? problemId : undefined}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {problem && (
+        <p id={problemId} className="mt-1 text-xs text-red-600 dark:text-red-400">
+          {problem}
+        </p>
+      )}
+    </>
+  );
+}
 
 export function BatchUploadPanel(props: BatchUploadPanelProps) {
   const { rows, submitting, percents } = props;
@@ -94,14 +120,7 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                       )}
                     </td>
                     <td className="p-2">
-                      <input
-                        type="text"
-                        aria-label={`Patient ID for ${row.file.name}`}
-                        placeholder="Patient ID"
-                        className={CELL_INPUT}
-                        value={row.patientId}
-                        onChange={(e) => props.onRowChange(row.key, "patientId", e.target.value)}
-                      />
+                      <PatientIdCell row={row} onChange={(v) => props.onRowChange(row.key, "patientId", v)} />
                     </td>
                     <td className="w-24 p-2 align-top">
                       <input

@@ -6,7 +6,7 @@ import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindIn
 import { FileUploadArea } from "./FileUploadArea";
 import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
 import { MjoaBadgeOrLegend } from "./UploadPanels";
-import { formatKilobytes, isMjoaOutOfRange, isValidPatientId } from "./uploadRules";
+import { formatKilobytes, isMjoaOutOfRange, patientIdProblem } from "./uploadRules";
 
 export interface SingleFields {
   patientId: string;
@@ -44,8 +44,7 @@ export interface SingleUploadFormProps {
 /** The field checks that block the single submission. */
 export function singleFieldErrors(fields: SingleFields) {
   return {
-    patientId:
-      fields.patientId !== "" && !isValidPatientId(fields.patientId) ? UPLOAD_TEXTS.invalidPatientId : null,
+    patientId: patientIdProblem(fields.patientId),
     mjoa: isMjoaOutOfRange(fields.mjoa) ? UPLOAD_TEXTS.mjoaRange : null,
   };
 }

@@ -121,8 +121,15 @@ describe("single form", () => {
     await user.clear(patientField());
     await user.type(patientField(), "P 01");
     expect(
-      screen.getByText("Patient ID must contain only letters, numbers, underscores, and hyphens"),
+      screen.getByText(
+        "Patient ID must contain only letters, numbers, underscores, and hyphens (not a space).",
+      ),
     ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    await user.clear(patientField());
+    await user.click(patientField());
+    await user.paste("P".repeat(65));
+    expect(screen.getByText("Patient ID must be at most 64 characters.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     await user.clear(patientField());
     await user.type(patientField(), "P01");
@@ -421,6 +428,33 @@ describe("batch mode", () => {
     expect(notes).toEqual([{ kind: "error", text }]);
     expect(screen.getByTestId("inline-error")).toHaveTextContent(text);
     expect(screen.getByTestId("inline-error")).toHaveFocus();
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
+  it("names each row's identifier problem under its field and sends nothing", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
+    const user = await openBatch([niftiFile(`${"L".repeat(70)}.nii.gz`), niftiFile("B.nii.gz")]);
+    const long = screen.getByLabelText(`Patient ID for ${"L".repeat(70)}.nii.gz`);
+    expect(long).toHaveAccessibleDescription("Patient ID must be at most 64 characters.");
+    await user.type(screen.getByLabelText("Patient ID for B.nii.gz"), ":");
+    expect(screen.getByLabelText("Patient ID for B.nii.gz")).toHaveAccessibleDescription(
+      'Patient ID must contain only letters, numbers, underscores, and hyphens (not ":").',
+    );
+    await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
+    expect(notes).toEqual([
+      { kind: "error", text: "2 file(s) have invalid or empty Patient IDs. Fix them before submitting." },
+    ]);
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
+  it("checks the identifier taken from the file name when the field is left empty", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
+    const user = renderUpload();
+    await user.upload(fileInput(), new File(["PK".padEnd(22, "\0")], `${"S".repeat(80)}.zip`));
+    await user.clear(patientField());
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    // The banner and the inline message beside the button both say it.
+    expect(await screen.findAllByText("Patient ID must be at most 64 characters.")).toHaveLength(2);
     expect(analyze).not.toHaveBeenCalled();
   });
 

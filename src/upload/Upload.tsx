@@ -26,7 +26,14 @@ import { BatchUploadPanel } from "./BatchUploadPanel";
 import { SingleUploadForm, type SingleFields } from "./SingleUploadForm";
 import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
 import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
-import { duplicateIds, isMjoaOutOfRange, isValidPatientId, parseMjoa, percentSent } from "./uploadRules";
+import {
+  duplicateIds,
+  isMjoaOutOfRange,
+  isValidPatientId,
+  parseMjoa,
+  patientIdProblem,
+  percentSent,
+} from "./uploadRules";
 import { extractPatientIdFromFilename, sizeRefusal, validateAnalysisFile } from "./validation";
 import { archiveHasPatientData } from "./archivePatientData";
 import { DicomFolderPanel } from "./DicomFolderPanel";
@@ -212,9 +219,16 @@ export function Upload() {
       notify.error(UPLOAD_TEXTS.noFile);
       return;
     }
+    const sourceName = file ? file.name : (series?.folderName ?? "");
+    // An empty field falls back to the name derived from the file, which must pass the same check.
+    const idProblem = patientIdProblem(fields.patientId || extractPatientIdFromFilename(sourceName));
+    if (idProblem) {
+      notify.error(idProblem);
+      setErrorText(idProblem);
+      return;
+    }
     try {
       if (!(await storageIsReady())) return;
-      const sourceName = file ? file.name : (series?.folderName ?? "");
       let scan = file;
       if (!scan) {
         // The series leaves the machine only as its de-identified archive.
