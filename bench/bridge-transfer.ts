@@ -53,7 +53,8 @@ interface BenchWindow {
 }
 
 const dir = await mkdtemp(join(tmpdir(), "vantrel-bench-transfer-"));
-const app = await launchApp();
+// The files sit in the storage directory: the page's reads reach nothing else.
+const app = await launchApp({ storageDir: dir });
 try {
   const { page } = app;
   let current: string[] = [];

@@ -130,7 +130,7 @@ async function run(count: number) {
   try {
     const storage = join(home, "Storage");
     await fillStorage(storage, count);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     globals.hostBridge = host.bridge;
 
     async function measure(step: () => Promise<unknown>): Promise<Measurement> {

@@ -3,8 +3,15 @@
  * a few small slices only, so the ratio of the median times should stay near 1 and the bytes read
  * per check should not grow with the file.
  *
+ * A second table shows the peak memory of one check, above the process's peak before it, for a
+ * normal 4 GiB archive and for two crafted 4 GiB archives whose end record claims a central
+ * directory of about 4 GB (one that fits in the file and holds nothing, one that runs past its
+ * end). Each case runs in a fresh process, so one case's peak cannot hide another's. It should
+ * stay flat, at most 64 MiB above the baseline.
+ *
  * Run with: npx tsx bench/validation.ts
  */
+import { execFileSync } from "node:child_process";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -79,12 +86,42 @@ function zip64Parts(size: number): { head: Uint8Array; tail: Uint8Array; tailAt:
   };
 }
 
+/**
+ * A local header at 0 and, at the very end, an end record that claims a directory from byte 16
+ * of `claimed` bytes; everything between is the sparse file's zeros.
+ */
+function craftedParts(size: number, claimed: number): { head: Uint8Array; tail: Uint8Array; tailAt: number } {
+  const head = Uint8Array.from([0x50, 0x4b, 0x03, 0x04]);
+  const end = [
+    0x50,
+    0x4b,
+    0x05,
+    0x06,
+    ...le(4, 0),
+    ...le(2, 1),
+    ...le(2, 1),
+    ...le(4, claimed),
+    ...le(4, 16),
+  ];
+  return { head, tail: Uint8Array.from([...end, ...le(2, 0)]), tailAt: size - 22 };
+}
+
+const CRAFTED_FITS = "crafted-fits.zip";
+const CRAFTED_OVERCLAIMS = "crafted-overclaims.zip";
+
 async function makeFile(dir: string, name: string, size: number): Promise<string> {
   const path = join(dir, name);
   const handle = await open(path, "w");
   try {
     await handle.truncate(size);
-    if (name.endsWith(".nii.gz")) await handle.write(Uint8Array.from([0x1f, 0x8b, 0x08, 0x00]), 0, 4, 0);
+    if (name.endsWith(CRAFTED_FITS) || name.endsWith(CRAFTED_OVERCLAIMS)) {
+      // Fits: from byte 16 up to the end record. Runs past: 0xFFFFFFFE bytes from byte 16.
+      const claimed = name.endsWith(CRAFTED_FITS) ? size - 22 - 16 : 0xfffffffe;
+      const { head, tail, tailAt } = craftedParts(size, claimed);
+      await handle.write(head, 0, head.length, 0);
+      await handle.write(tail, 0, tail.length, tailAt);
+    } else if (name.endsWith(".nii.gz"))
+      await handle.write(Uint8Array.from([0x1f, 0x8b, 0x08, 0x00]), 0, 4, 0);
     else if (name.endsWith(".nii")) await handle.write(Uint8Array.from([0x6e, 0x2b, 0x31, 0x00]), 0, 4, 344);
     else {
       const { head, tail, tailAt } = zip64Parts(size);
@@ -138,6 +175,37 @@ async function measure(path: string, name: string, kind: string) {
   return { median: median(times), bytesPerCheck: counter.bytes / RUNS, ok: answer.ok };
 }
 
+const MIB = 1024 * 1024;
+
+/**
+ * In a child process: checks one file once and prints the peak memory it took above the
+ * process's peak before the check, with the answer.
+ */
+async function memoryChild(path: string, name: string): Promise<void> {
+  const { file, counter, close } = scanFile(path, name);
+  const before = process.resourceUsage().maxRSS * 1024;
+  const answer = await validateAnalysisFile(file, "dicom");
+  const after = process.resourceUsage().maxRSS * 1024;
+  close();
+  console.log(JSON.stringify({ above: after - before, bytes: counter.bytes, answer }));
+}
+
+function measureMemory(path: string, name: string) {
+  const out = execFileSync(process.execPath, [...process.execArgv, process.argv[1], "--memory", path, name], {
+    encoding: "utf8",
+  });
+  return JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as {
+    above: number;
+    bytes: number;
+    answer: { ok: boolean; reason?: string };
+  };
+}
+
+if (process.argv[2] === "--memory") {
+  await memoryChild(process.argv[3], process.argv[4]);
+  process.exit(0);
+}
+
 const dir = await mkdtemp(join(tmpdir(), "vantrel-bench-"));
 try {
   console.log(
@@ -159,6 +227,21 @@ try {
         (big.median / small.median).toFixed(2).padStart(7),
         `${big.bytesPerCheck} / ${small.bytesPerCheck}`.padStart(26),
         `${big.ok}/${small.ok}`.padStart(11),
+      ].join(" "),
+    );
+  }
+
+  console.log("");
+  console.log("4 GiB archive            peak above baseline   bytes read   answer");
+  for (const name of ["series.zip", CRAFTED_FITS, CRAFTED_OVERCLAIMS]) {
+    const path = await makeFile(dir, `mem-${name}`, BIG);
+    const { above, bytes, answer } = measureMemory(path, name);
+    console.log(
+      [
+        name.padEnd(24),
+        `${(above / MIB).toFixed(1)} MiB`.padStart(19),
+        String(bytes).padStart(12),
+        `  ${answer.ok ? "accepted" : answer.reason}`,
       ].join(" "),
     );
   }

@@ -211,30 +211,42 @@ test("a customApiUrl with blanks and a trailing slash is the UI's address after 
   }
 });
 
-test("a 50 MB archive crosses the host bridge both ways unchanged", async () => {
-  const storageDir = await mkdtemp(join(tmpdir(), "vantrel-e2e-big-"));
-  app = await launchApp({ storageDir });
-  const path = join(storageDir, "results", "big", "output.zip");
-  const result = await app.page.evaluate(async (target) => {
-    const size = 50 * 1024 * 1024;
-    const bytes = new Uint8Array(size);
-    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 11)) & 255;
-    let binary = "";
-    for (let i = 0; i < size; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    const encoded = btoa(binary);
-    const bridge = window.hostBridge!;
-    const written = await bridge.fsWriteFile(target, encoded, "base64");
-    const read = await bridge.fsReadFile(target, "base64");
-    return { written, same: read.data === encoded, length: read.data?.length };
-  }, path);
-  expect(result).toEqual({
-    written: { success: true },
-    same: true,
-    length: Math.ceil((50 * 1024 * 1024) / 3) * 4,
-  });
-  const { size } = await stat(path);
-  expect(size).toBe(50 * 1024 * 1024);
-  await rm(storageDir, { recursive: true, force: true });
+test("a 50 MB archive crosses the host bridge both ways unchanged, inside the storage directory only", async () => {
+  test.setTimeout(120_000);
+  const storageDir = await mkdtemp(join(tmpdir(), "vantrel-e2e-store-"));
+  try {
+    app = await launchApp({ storageDir });
+    const path = join(storageDir, "results", "big", "output.zip");
+    const outside = join(app.home, "big", "output.zip");
+    const result = await app.page.evaluate(
+      async ([target, elsewhere]) => {
+        const size = 50 * 1024 * 1024;
+        const bytes = new Uint8Array(size);
+        for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 11)) & 255;
+        let binary = "";
+        for (let i = 0; i < size; i += 0x8000)
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        const encoded = btoa(binary);
+        const bridge = window.hostBridge!;
+        const written = await bridge.fsWriteFile(target, encoded, "base64");
+        const read = await bridge.fsReadFile(target, "base64");
+        const refused = await bridge.fsWriteFile(elsewhere, "x");
+        return { written, same: read.data === encoded, length: read.data?.length, refused };
+      },
+      [path, outside] as const,
+    );
+    expect(result).toEqual({
+      written: { success: true },
+      same: true,
+      length: Math.ceil((50 * 1024 * 1024) / 3) * 4,
+      refused: { success: false, error: "Access outside the storage directory is not allowed." },
+    });
+    const { size } = await stat(path);
+    expect(size).toBe(50 * 1024 * 1024);
+    await expect(stat(outside)).rejects.toThrow();
+  } finally {
+    await rm(storageDir, { recursive: true, force: true });
+  }
 });
 
 function downloadFromPage(page: Page, name: string): Promise<void> {

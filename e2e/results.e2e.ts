@@ -17,8 +17,9 @@ async function resultFolders(storage: string): Promise<string[]> {
   const root = join(storage, "results");
   const out: string[] = [];
   for (const patient of await readdir(root)) {
-    if (!(await stat(join(root, patient))).isDirectory()) continue;
-    for (const folder of await readdir(join(root, patient))) out.push(`${patient}/${folder}`);
+    // The app may remove a patient folder between the two looks: it is then simply gone.
+    const folders = await readdir(join(root, patient)).catch(() => []);
+    for (const folder of folders) out.push(`${patient}/${folder}`);
   }
   return out;
 }

@@ -2,6 +2,7 @@
  * The settings screen in the desktop app: connecting a storage directory, noticing one that
  * vanished, disconnecting and deleting every result, each confirmation accepted and dismissed.
  */
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -126,4 +127,23 @@ test("disconnects and deletes all results only when the question is accepted", a
   await expect(card.getByText("Connected", { exact: true })).toHaveCount(0);
   expect(await readConfig(app.configPath)).toEqual({ customApiUrl: "http://127.0.0.1:9" });
   expect(await readdir(join(storage, "results"))).toEqual(["notes.txt"]);
+});
+
+test("a named pipe among the results holds up nothing: the other results count and later requests are served", async () => {
+  const storage = join(scratch, "Piped");
+  await storeResult(storage, "P1", "r1");
+  const piped = join(storage, "results", "P2", "20260101_120000_r2");
+  await mkdir(piped, { recursive: true });
+  execFileSync("mkfifo", [join(piped, "result.json")]);
+  app = await launchApp({ storageDir: storage, startPath: "/settings" });
+  const card = storageCard(app.page);
+  await expect(card.getByText("1 result stored")).toBeVisible();
+  await app.page.goto(`${new URL(app.page.url()).origin}/history`);
+  await expect(app.page.getByRole("heading", { name: "Processing History" })).toBeVisible();
+  await expect(app.page.getByText("P1", { exact: true }).first()).toBeVisible();
+});
+
+test("warns that scans travel unencrypted to a plain-http service on another machine", async () => {
+  app = await launchApp({ config: { customApiUrl: "http://192.0.2.10:8000" }, startPath: "/settings" });
+  await expect(app.page.getByText("Scans are sent unencrypted to 192.0.2.10:8000.")).toBeVisible();
 });

@@ -57,6 +57,17 @@ describe("App", () => {
     expect(getConfig).toHaveBeenCalledTimes(1);
   });
 
+  it("opens a new screen at its top, whatever the previous one was scrolled to", async () => {
+    const user = userEvent.setup();
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    renderApp("/no-such-page");
+    scrollTo.mockClear();
+    await user.click(screen.getByRole("link", { name: "Return Home" }));
+    expect(screen.getByRole("heading", { name: "Vantrel" })).toBeInTheDocument();
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+    scrollTo.mockRestore();
+  });
+
   it("shows notifications of every kind above the screen, newest on top", async () => {
     renderApp("/");
     act(() => {

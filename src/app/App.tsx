@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from "react";
-import { Route, Routes, useLocation } from "react-router";
+import { Route, Routes, useLocation, useNavigationType } from "react-router";
 import { initConfig } from "../services/config";
 import { Home } from "../screens/Home";
 import { Custom404 } from "../screens/NotFound";
@@ -36,6 +36,18 @@ function useRouteDescription(): void {
   }, [pathname]);
 }
 
+/**
+ * A screen opened by a link or a redirect starts at its top; the window would otherwise keep the
+ * previous screen's scroll position. Going back or forward leaves the position alone.
+ */
+function useScrollToTopOnNewScreen(): void {
+  const { pathname } = useLocation();
+  const navigationType = useNavigationType();
+  useLayoutEffect(() => {
+    if (navigationType !== "POP") window.scrollTo(0, 0);
+  }, [pathname, navigationType]);
+}
+
 function ScreenLoading() {
   return (
     <Layout>
@@ -50,6 +62,7 @@ function ScreenLoading() {
 export function App() {
   const configStarted = useRef(false);
   useRouteDescription();
+  useScrollToTopOnNewScreen();
   useHostNotices();
 
   // Once per load of the interface, after the first showing; requests made before it has

@@ -8,6 +8,7 @@ import "@fontsource/inter/700.css";
 import "@fontsource/montserrat/600.css";
 import "@fontsource/montserrat/700.css";
 import "@fontsource/montserrat/800.css";
+import "./emojiFont.css";
 import { App } from "./App";
 import { hasBuiltInApiUrl } from "../services/config";
 import "./styles.css";

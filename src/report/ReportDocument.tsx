@@ -21,7 +21,12 @@ export function ReportDocument(inputs: ReportInputs) {
   const now = inputs.now ?? new Date();
   const summary = summarizeLevels(result);
   const facts = documentFacts(result, brand);
-  const page: PageFacts = { brand, patientLabel: facts.patientLabel, dateLabel: facts.dateLabel };
+  const page: PageFacts = {
+    brand,
+    patientLabel: facts.patientLabel,
+    dateLabel: facts.dateLabel,
+    simulated: facts.simulated,
+  };
   return (
     <Document title={facts.title} author={facts.author} subject={facts.subject} creator={brand.productName}>
       <ReportPage facts={page}>
@@ -47,7 +52,7 @@ export function ReportDocument(inputs: ReportInputs) {
         </ReportPage>
       ))}
       <ReportPage facts={page}>
-        <Appendix result={result} now={now} />
+        <Appendix result={result} now={now} simulated={facts.simulated} />
       </ReportPage>
     </Document>
   );

@@ -1,6 +1,7 @@
 /** Which image pages a report carries, in order, and the document's fixed facts. Pure. */
 import { isRecord } from "../analytics/morphometry";
 import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
+import { isSimulatedResult } from "../services/simulatedResult";
 import { DASH, DEFAULT_BRAND, DOCUMENT_SUBJECT, PLOT_PAGES, type ReportBrand } from "./constants";
 import { formatDate, plotDataUrl } from "./format";
 
@@ -54,6 +55,8 @@ export interface DocumentFacts {
   subject: string;
   patientLabel: string;
   dateLabel: string;
+  /** The result holds synthetic measurements: every page says so. */
+  simulated: boolean;
 }
 
 export function documentFacts(result: AnalysisResult, brand: ReportBrand = DEFAULT_BRAND): DocumentFacts {
@@ -64,5 +67,6 @@ export function documentFacts(result: AnalysisResult, brand: ReportBrand = DEFAU
     subject: DOCUMENT_SUBJECT,
     patientLabel: id ?? DASH,
     dateLabel: formatDate(result.created_at),
+    simulated: isSimulatedResult(result),
   };
 }

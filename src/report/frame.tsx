@@ -1,7 +1,8 @@
 /** The page template of the report and the elements repeated on every page. */
 import { Defs, Image, LinearGradient, Page, Path, Rect, Stop, Svg, Text, View } from "@react-pdf/renderer";
 import type { ReactNode } from "react";
-import { CONTENT_WIDTH, DEFAULT_BRAND, IMAGE_BOX, PAGE, type ReportBrand } from "./constants";
+import { SIMULATED_TEXT } from "../services/simulatedResult";
+import { COLORS, CONTENT_WIDTH, DEFAULT_BRAND, IMAGE_BOX, PAGE, type ReportBrand } from "./constants";
 import { FONT, styles } from "./styles";
 import { PdfText } from "./symbolText";
 
@@ -11,6 +12,8 @@ export interface PageFacts {
   patientLabel: string;
   /** The study date, or "—". */
   dateLabel: string;
+  /** Synthetic measurements: the footer carries the simulated mark instead of the clinical note. */
+  simulated?: boolean;
 }
 
 /** Logo corner radius as a fraction of its side. */
@@ -180,7 +183,11 @@ export function Footer({ facts }: { facts: PageFacts }) {
         justifyContent: "space-between",
       }}
     >
-      <Text style={line}>{brand.footerNote}</Text>
+      {facts.simulated ? (
+        <Text style={{ ...line, fontFamily: FONT.bold, color: COLORS.red }}>{SIMULATED_TEXT.reportMark}</Text>
+      ) : (
+        <Text style={line}>{brand.footerNote}</Text>
+      )}
       <Text
         style={line}
         render={({ pageNumber, totalPages }) =>

@@ -88,6 +88,21 @@ describe("rendered report", () => {
     expect(r.pages[3]).toContain("APPENDIX");
   });
 
+  it.each([
+    ["says so itself", { analysis_summary: { synthetic: true } }],
+    ["was filed from a simulated service", { service_simulated: true }],
+  ])("marks every page and the appendix of a result that %s", async (_, fields) => {
+    const r = await render({ result: fullResult({ plots: null, ...fields }) });
+    r.pages.forEach((page) => {
+      expect(page).toContain("SIMULATED — NOT FOR CLINICAL USE");
+      expect(page).not.toContain("Confidential — for clinical use only");
+    });
+    const appendix = r.pages[r.pages.length - 1].replace(/\s+/g, " ");
+    expect(appendix).toContain(
+      "APPENDIX SIMULATED — NOT FOR CLINICAL USE Simulated result — synthetic measurements for demonstration only, not for clinical use.",
+    );
+  });
+
   it("numbers the flowed pages of a full report against the real total", async () => {
     const r = await render({ result: fullResult({ plots: null }) });
     const total = r.pages.length;
@@ -106,6 +121,8 @@ describe("rendered report", () => {
     expect(text).toContain("z = -3.7σ");
     expect(text).toContain("C2 Δ");
     expect(text).toContain("1 lesion detected at C4. Total volume: 35.3 mm³.");
+    // The report's fonts hold no emoji: no text of it may need one (™ is in Helvetica's own set).
+    expect(text).not.toMatch(/(?!\u2122)\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|\uFE0F/u);
     expect(r.fonts).toMatch(/^Helvetica\s/m);
     expect(r.fonts).toMatch(/^Helvetica-Bold\s/m);
     expect(r.fonts).toMatch(/DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);

@@ -3,6 +3,7 @@ import { Text, View } from "@react-pdf/renderer";
 import type { Style } from "@react-pdf/types";
 import type { LevelSummary } from "../analytics/levelAnalysis";
 import type { AnalysisResult } from "../services/resultTypes";
+import { SIMULATED_TEXT } from "../services/simulatedResult";
 import { COLORS, DEFAULT_BRAND } from "./constants";
 import { FONT, styles } from "./styles";
 import { SectionTitle } from "./summarySections";
@@ -112,10 +113,26 @@ export function RootletSection({ result }: { result: AnalysisResult }) {
   );
 }
 
-export function Appendix({ result, now }: { result: AnalysisResult; now: Date }) {
+export function Appendix({
+  result,
+  now,
+  simulated = false,
+}: {
+  result: AnalysisResult;
+  now: Date;
+  simulated?: boolean;
+}) {
   return (
     <View style={styles.section}>
       <SectionTitle>Appendix</SectionTitle>
+      {simulated && (
+        <View wrap={false} style={[styles.callout, styles.calloutDanger]}>
+          <Text style={{ ...styles.body, fontFamily: FONT.bold, color: COLORS.red }}>
+            {SIMULATED_TEXT.reportMark}
+          </Text>
+          <Text style={styles.muted}>{SIMULATED_TEXT.notice}</Text>
+        </View>
+      )}
       {appendixRows(result, now).map((row) => (
         <View key={row.label} style={{ flexDirection: "row", marginBottom: 3 }}>
           <Text style={{ width: 140, fontSize: 10, color: B.mutedInk }}>{row.label}</Text>

@@ -6,11 +6,12 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import { DialogHost } from "../app/DialogHost";
-import { diskPathExists, listDiskTree, makeDiskDir, readDiskText } from "../test/diskFixtures";
+import { diskPathExists, listDiskTree, makeDiskDir, readDiskText, writeDiskFile } from "../test/diskFixtures";
 import { dialogButton } from "../test/dialogs";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
+import { FOLLOW_UP_INTERVAL_MS } from "./constants";
 import { History } from "./History";
 import type { PollerDeps } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
@@ -115,7 +116,7 @@ function cardTitles() {
 
 describe("History", () => {
   it("asks for a storage directory while none is configured", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     renderHistory();
     expect(await screen.findByText("Storage Directory Required")).toBeInTheDocument();
     await waitFor(() => expect(document.title).toBe("Processing History - Vantrel"));
@@ -132,7 +133,8 @@ describe("History", () => {
     expect(screen.getByText("No processing history")).toBeInTheDocument();
     expect(screen.getByText("Upload files to get started with spinal cord analysis.")).toBeInTheDocument();
     expect(screen.queryByText(/^Showing/)).not.toBeInTheDocument();
-    expect(scheduled).toEqual([]);
+    // No poller pass; only the minute's follow-up of timed-out jobs is kept ready.
+    expect(scheduled.map((s) => s.ms)).toEqual([FOLLOW_UP_INTERVAL_MS]);
   });
 
   it("merges stored results and tracking entries, filters, counts and binds the search to the route", async () => {
@@ -214,7 +216,8 @@ describe("History", () => {
     await seed();
     const { unmount } = renderHistory();
     await loaded();
-    const live = () => scheduled.filter((s) => !s.cancelled);
+    const live = () => scheduled.filter((s) => !s.cancelled && s.ms !== FOLLOW_UP_INTERVAL_MS);
+    const followUps = () => scheduled.filter((s) => !s.cancelled && s.ms === FOLLOW_UP_INTERVAL_MS);
     // The poller starts from an effect, which may run a moment after the list is drawn.
     await waitFor(() => expect(live()).toHaveLength(1));
     expect(live()[0].ms).toBe(2000);
@@ -222,8 +225,25 @@ describe("History", () => {
     await loaded();
     await waitFor(() => expect(scheduled.length).toBeGreaterThan(1));
     expect(live()).toHaveLength(1);
+    expect(followUps()).toHaveLength(1);
     unmount();
     expect(live()).toHaveLength(0);
+    expect(followUps()).toHaveLength(0);
+  });
+
+  it("shows one card for a result that an older version filed twice", async () => {
+    const record = completedResult({
+      request_id: "r1",
+      patient_id: "P01",
+      created_at: "2026-01-03T00:00:00.000Z",
+    });
+    for (const folder of ["P01/20260103_000100_r1", "P01/20260103_000200_r1", "unknown/20260103_000300_r1"]) {
+      await writeDiskFile(`${storage}/results/${folder}/result.json`, JSON.stringify(record));
+    }
+    renderHistory();
+    await loaded();
+    expect(cardTitles()).toEqual(["P01"]);
+    expect(screen.getByText("Showing 1 result")).toBeInTheDocument();
   });
 
   it("deletes one entry with its tracking entry and its result folder", async () => {

@@ -108,6 +108,8 @@ export function History({ deps }: HistoryProps = {}) {
   }, [queryKey, patientQuery, checkFsAndFetch]);
 
   useEffect(() => session.pollJobs(fullList), [session, fullList, storageReady]);
+  // Timed-out and unfiled jobs are asked about once a minute for as long as the screen is shown.
+  useEffect(() => session.followUp(), [session]);
 
   const shown = useMemo(
     () => filterResults(fullList, searchText, statusFilter),

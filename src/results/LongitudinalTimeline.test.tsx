@@ -1,16 +1,21 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { describe, expect, it } from "vitest";
 import { LongitudinalTimeline } from "./LongitudinalTimeline";
 import { record } from "./longitudinalTestData";
+
+function UploadProbe() {
+  const location = useLocation();
+  return <p>{`Upload screen ${location.search}`}</p>;
+}
 
 function renderTimeline(data: Parameters<typeof LongitudinalTimeline>[0]["longitudinalData"]) {
   return render(
     <MemoryRouter initialEntries={["/history"]}>
       <Routes>
         <Route path="/history" element={<LongitudinalTimeline longitudinalData={data} />} />
-        <Route path="/upload" element={<p>Upload screen</p>} />
+        <Route path="/upload" element={<UploadProbe />} />
       </Routes>
     </MemoryRouter>,
   );
@@ -63,9 +68,10 @@ describe("LongitudinalTimeline", () => {
     expect(within(item("18m")).getByText("18 Months")).toBeInTheDocument();
   });
 
-  it("opens the upload screen from the footer link", async () => {
-    renderTimeline(record([{ timepoint: "baseline" }]));
+  it("opens the upload screen for the patient and the next timepoint from the footer link", async () => {
+    const data = { ...record([{ timepoint: "baseline" }]), patient_id: "CSM 01" };
+    renderTimeline(data);
     await userEvent.click(screen.getByRole("link", { name: "Go to Upload →" }));
-    expect(screen.getByText("Upload screen")).toBeInTheDocument();
+    expect(screen.getByText("Upload screen ?patient=CSM+01&timepoint=6m")).toBeInTheDocument();
   });
 });

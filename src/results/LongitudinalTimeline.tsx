@@ -59,6 +59,14 @@ export function TimepointItem({ timepoint, session, isLast }: TimepointItemProps
   );
 }
 
+/** The upload screen pre-filled with the patient and the suggested timepoint. */
+export function followUpUploadPath(patientId: string | undefined, timepoint: string): string {
+  const query = new URLSearchParams();
+  if (patientId) query.set("patient", patientId);
+  query.set("timepoint", timepoint);
+  return `/upload?${query.toString()}`;
+}
+
 /** Which of the five follow-up timepoints have a scan, and the one to scan next. */
 export function LongitudinalTimeline({ longitudinalData }: { longitudinalData?: LongitudinalData | null }) {
   if (!longitudinalData) return null;
@@ -82,7 +90,10 @@ export function LongitudinalTimeline({ longitudinalData }: { longitudinalData?: 
             <strong>{TEXT.nextStepLead}</strong>
             {TEXT.nextStep(next)}
           </p>
-          <Link to="/upload" className="font-medium text-teal-700 hover:underline dark:text-teal-300">
+          <Link
+            to={followUpUploadPath(longitudinalData.patient_id, next)}
+            className="font-medium text-teal-700 hover:underline dark:text-teal-300"
+          >
             {TEXT.goToUpload}
           </Link>
         </div>

@@ -177,7 +177,13 @@ describe("Measurements views", () => {
 
   it("reads the filed record when the tracking entry holds only job members", async () => {
     await resultStore.saveResult(
-      completedResult({ request_id: "r9", patient_id: "P09", plots: { t2w_preview: TINY_PNG_BASE64 } }),
+      completedResult({
+        request_id: "r9",
+        patient_id: "P09",
+        plots: { t2w_preview: TINY_PNG_BASE64 },
+        completed_at: "2026-02-01T09:04:00.000Z",
+        analysis_summary: { synthetic: true },
+      }),
     );
     saveTrackingRef({
       request_id: "r9",
@@ -188,9 +194,14 @@ describe("Measurements views", () => {
     });
     renderAt("/measurements?id=P09_5");
     expect(await screen.findByRole("heading", { name: "Measurements for P09" })).toBeInTheDocument();
-    // The tracking entry's own time stays; the table and image come from the filed record.
+    // The completion time, the simulated notice, the table and the image come from the filed record.
     expect(
-      screen.getByText(`Processed: ${new Date("2026-02-01T09:00:00.000Z").toLocaleString()}`),
+      screen.getByText(`Processed: ${new Date("2026-02-01T09:04:00.000Z").toLocaleString()}`),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        "Simulated result — synthetic measurements for demonstration only, not for clinical use.",
+      ),
     ).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "T2w preview for P09" })).toBeInTheDocument();
     expect(screen.queryByText("Comparison Plot")).toBeNull();

@@ -11,7 +11,9 @@ import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { ImageModal } from "../viewers/widgets/ImageModal";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
+import { isSimulatedResult } from "../services/simulatedResult";
 import { formatStd } from "./cardData";
+import { SimulatedNotice } from "./SimulatedMarks";
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DeviationBadge } from "./DeviationBadge";
 import { MEASUREMENTS_TEXT as TEXT } from "./longitudinalConstants";
@@ -188,9 +190,12 @@ function ImagesCard({ patientId, previewUrl, plotUrl, onEnlarge }: ImagesCardPro
   );
 }
 
-function processedText(createdAt: unknown): string | undefined {
-  if (typeof createdAt !== "string" || createdAt === "") return undefined;
-  const date = new Date(createdAt);
+/** When the analysis was processed: a completed job's completion time, else its submission time. */
+function processedText(entry: AnalysisResult): string | undefined {
+  const completedAt = entry.status === "completed" ? entry.completed_at : undefined;
+  const time = typeof completedAt === "string" && completedAt !== "" ? completedAt : entry.created_at;
+  if (typeof time !== "string" || time === "") return undefined;
+  const date = new Date(time);
   return Number.isNaN(date.getTime()) ? undefined : `Processed: ${date.toLocaleString()}`;
 }
 
@@ -278,7 +283,7 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
     const patientId = typeof entry.patient_id === "string" ? entry.patient_id : "";
     const previewUrl = getT2wPreviewUrl(entry);
     const plotUrl = getComparisonPlotUrl(entry);
-    const processed = processedText(entry.created_at);
+    const processed = processedText(entry);
     body = (
       <div className="space-y-6">
         <BackButton onBack={backToHistory} />
@@ -286,6 +291,7 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
           <h1 className="text-3xl font-bold text-slate-900 dark:text-gray-100">{`Measurements for ${patientId}`}</h1>
           {processed && <p className="mt-1 text-slate-600 dark:text-gray-300">{processed}</p>}
         </div>
+        {isSimulatedResult(entry) && <SimulatedNotice />}
         {(previewUrl || plotUrl) && (
           <ImagesCard
             key={id}

@@ -147,6 +147,76 @@ describe("ResultCard body", () => {
   });
 });
 
+describe("ResultCard failed jobs", () => {
+  it.each([
+    ["the service's reason", "Segmentation failed: no cord.", "Reason: Segmentation failed: no cord."],
+    [
+      "the restart sentence for a job the service lost",
+      RESTARTED_SENTENCE,
+      "The analysis service restarted and no longer has this job. Please upload the scan again.",
+    ],
+  ])("keeps the general sentence and adds %s, the request ID and no tabs", async (_, message, line) => {
+    render(<ResultCard entry={entry({ status: "failed", message, request_id: "req-42" })} />);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    const box = screen.getByTestId("status-box");
+    expect(box).toHaveTextContent(FAILED_SENTENCE);
+    expect(within(box).getByText(line)).toBeInTheDocument();
+    expect(within(box).getByText("Request ID req-42")).toBeInTheDocument();
+    expect(screen.queryByRole("tab")).not.toBeInTheDocument();
+    expect(screen.queryByRole("tabpanel")).not.toBeInTheDocument();
+  });
+
+  it("adds no reason line when the entry holds only the general sentence", async () => {
+    render(<ResultCard entry={entry({ status: "failed", message: FAILED_SENTENCE })} />);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    expect(screen.queryByText(/^Reason:/)).not.toBeInTheDocument();
+  });
+
+  it("copies the request ID and says so, or says that it could not", async () => {
+    const user = userEvent.setup();
+    const writeText = vi.spyOn(navigator.clipboard, "writeText");
+    render(<ResultCard entry={entry({ status: "failed", message: "x", request_id: "req-42" })} />);
+    await user.click(screen.getByRole("button", { name: "Expand" }));
+    await user.click(screen.getByRole("button", { name: "Copy request ID" }));
+    expect(writeText).toHaveBeenCalledWith("req-42");
+    expect(await navigator.clipboard.readText()).toBe("req-42");
+    expect(screen.getByRole("status")).toHaveTextContent("Copied");
+
+    writeText.mockRejectedValueOnce(new Error("denied"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await user.click(screen.getByRole("button", { name: "Copy request ID" }));
+    expect(screen.getByRole("status")).toHaveTextContent("Could not copy");
+  });
+});
+
+describe("ResultCard simulated results and times", () => {
+  const NOTICE = "Simulated result — synthetic measurements for demonstration only, not for clinical use.";
+
+  it.each([
+    ["a record that says synthetic", { analysis_summary: { synthetic: true } }, true],
+    ["a record filed from a simulated service", { service_simulated: true }, true],
+    ["a measured record", { analysis_summary: { synthetic: false } }, false],
+  ])("%s: badge in the header and notice in the body", async (_, fields, simulated) => {
+    render(<ResultCard entry={entry(fields as Partial<HistoryEntry>)} />);
+    expect(screen.queryByText("Simulated") !== null).toBe(simulated);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    expect(screen.queryByText(NOTICE) !== null).toBe(simulated);
+  });
+
+  it("shows a completed job's completion time as its last update", async () => {
+    const done = entry({
+      message: "Analysis complete.",
+      created_at: "2026-01-31T14:00:00.000Z",
+      last_updated: "2026-01-31T14:00:00.000Z",
+      completed_at: "2026-01-31T14:05:00.000Z",
+    });
+    render(<ResultCard entry={done} />);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    const expected = new Date("2026-01-31T14:05:00.000Z").toLocaleString();
+    expect(screen.getByTestId("status-box")).toHaveTextContent(`Last updated: ${expected}`);
+  });
+});
+
 describe("ResultCard banners", () => {
   it.each([
     [["Low contrast"], "Pre-flight inspection flagged 1 issue"],

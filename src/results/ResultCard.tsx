@@ -32,13 +32,18 @@ import {
   getComparisonPlotUrl,
   getT2wOverlayUrl,
   getT2wPreviewUrl,
+  lastUpdatedTime,
   lesionChip,
   metricLabel,
   preflightHeading,
 } from "./cardData";
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DELETE_DELAY_MS, TEXT } from "./constants";
+import { CopyRequestId } from "./CopyRequestId";
 import { DeviationIndicator } from "./DeviationIndicator";
+import { failureReasonLine } from "./failureDetails";
+import { isSimulatedResult } from "../services/simulatedResult";
+import { SimulatedBadge, SimulatedNotice } from "./SimulatedMarks";
 import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
@@ -319,6 +324,11 @@ export function ResultCard({
   const previewUrl = getT2wPreviewUrl(entry);
   const plotUrl = getComparisonPlotUrl(entry);
   const metrics = entry.analysis_summary ? textList(entry.analysis_summary.metrics_available) : [];
+  const simulated = isSimulatedResult(entry);
+  const failed = status === "failed";
+  const hasMessage = typeof entry.message === "string" && entry.message !== "";
+  const reasonLine = failed ? failureReasonLine(entry.message) : undefined;
+  const lastUpdated = lastUpdatedTime(entry);
 
   const handlePdf = async () => {
     if (pdfBusy.current || !onPdfDownload) return;
@@ -407,6 +417,7 @@ export function ResultCard({
           <h3 className="truncate font-semibold text-slate-900 dark:text-gray-100">{patientId}</h3>
           <div className="flex flex-wrap items-center gap-2 text-xs text-slate-500 dark:text-gray-400">
             <StatusBadge status={status} />
+            {simulated && <SimulatedBadge />}
             <span data-testid="created-at">{formatDate(entry.created_at)}</span>
           </div>
           {source && (
@@ -489,15 +500,20 @@ export function ResultCard({
 
       {expanded && (
         <div className="mt-4 space-y-4">
-          {status !== "processing" && typeof entry.message === "string" && entry.message !== "" && (
+          {simulated && <SimulatedNotice />}
+          {status !== "processing" && (hasMessage || failed) && (
             <div
               data-testid="status-box"
               className="rounded-xl bg-slate-50 p-3 text-sm text-slate-700 dark:bg-gray-900/50 dark:text-gray-300"
             >
               <p>{shown.sentence}</p>
-              {entry.last_updated && (
+              {reasonLine && (
+                <p className="mt-1 font-medium text-slate-800 dark:text-gray-100">{reasonLine}</p>
+              )}
+              {failed && requestId !== "" && <CopyRequestId requestId={requestId} />}
+              {lastUpdated && (
                 <p className="mt-1 text-xs text-slate-500 dark:text-gray-400">
-                  Last updated: {formatDate(entry.last_updated)}
+                  Last updated: {formatDate(lastUpdated)}
                 </p>
               )}
             </div>
@@ -518,9 +534,11 @@ export function ResultCard({
               )}
             </div>
           )}
+          {/* A failed job has nothing to show in the views, so its card offers none. */}
           <div
             role="tablist"
             aria-label="Result views"
+            hidden={failed}
             className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
           >
             {CARD_TABS.map((tab) => (
@@ -546,11 +564,12 @@ export function ResultCard({
           </div>
           <div
             role="tabpanel"
+            hidden={failed}
             id={`${tabIdPrefix}-panel`}
             aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
             data-tab={activeTab}
           >
-            {activeTab === "clinical" && (
+            {activeTab === "clinical" && !failed && (
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
             {activeTab === "table" && <LevelTable entry={entry} />}

@@ -73,3 +73,15 @@ export function lesionChip(count: number): string {
 export function formatStd(sd: unknown): string {
   return sd === null || sd === undefined ? "" : `\u00b1 ${String(sd)}`;
 }
+
+/** The time a card or screen reports as the last change: a completed job's completion time, when known. */
+export function lastUpdatedTime(entry: {
+  status?: unknown;
+  completed_at?: unknown;
+  last_updated?: unknown;
+}): string | undefined {
+  if (entry.status === "completed" && typeof entry.completed_at === "string" && entry.completed_at !== "") {
+    return entry.completed_at;
+  }
+  return typeof entry.last_updated === "string" && entry.last_updated !== "" ? entry.last_updated : undefined;
+}

@@ -59,6 +59,14 @@ export const POLL_INITIAL_DELAY_MS = 2000;
 /** The longest wait between two passes. */
 export const POLL_MAX_DELAY_MS = 30000;
 
+/**
+ * Jobs the tracking list timed out, and completed jobs whose result is not filed yet, are asked
+ * about at this slower pace while the results screen is shown...
+ */
+export const FOLLOW_UP_INTERVAL_MS = 60_000;
+/** ...for up to this long after the job was created; after that the service is not asked again. */
+export const FOLLOW_UP_WINDOW_MS = 24 * 60 * 60_000;
+
 /** The wait between confirming a card's deletion and removing its entry. */
 export const DELETE_DELAY_MS = 300;
 

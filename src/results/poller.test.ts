@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAILURE_MESSAGE } from "../../simulator/src/constants";
 import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { createAnalysisClient } from "../services/analysisClient";
 import { resultStore } from "../services/resultStore";
@@ -7,7 +8,7 @@ import { getTrackingRefs, saveTrackingRef, TRACKING_TIMEOUT_MESSAGE } from "../s
 import { readDiskBytes } from "../test/diskFixtures";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
-import { FAILED_SENTENCE, RESTARTED_SENTENCE } from "./constants";
+import { FAILED_SENTENCE, FOLLOW_UP_INTERVAL_MS, RESTARTED_SENTENCE } from "./constants";
 import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, publicStatus, type PollerDeps, type ResultsSession } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
@@ -245,13 +246,13 @@ describe("pollJobs", () => {
     expect(statusRequests).toEqual([id, id]);
   });
 
-  it("reports a failed job", async () => {
+  it("reports a failed job and keeps the service's reason in its entry", async () => {
     const id = await submit("P-fail");
     await untilStatus(id, "failed");
     const session = makeSession();
     session.pollJobs((await session.loadMergedHistory(true))!);
     await runNextPass();
-    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: FAILED_SENTENCE });
+    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: FAILURE_MESSAGE });
     expect(notes).toEqual([{ kind: "error", text: `Processing failed for P-fail: ${FAILED_SENTENCE}` }]);
   });
 
@@ -326,11 +327,11 @@ describe("pollJobs", () => {
     const answer = await untilStatus(id, "completed");
     const session = makeSession();
     session.pollJobs((await session.loadMergedHistory(true))!);
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     await runNextPass();
     expect(getTrackingRefs()[0]).toMatchObject({ status: "completed" });
     expect(notes.map((n) => n.kind)).toEqual(["success"]);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     expect(await resultStore.getResult(id)).toBeNull();
     expect(answer.status).toBe("completed");
   });
@@ -403,14 +404,134 @@ describe("collectMissedResults", () => {
     expect(statusRequests).toEqual([]);
   });
 
-  it("leaves a timed-out job failed when the service says it still runs", async () => {
+  it("keeps asking about a timed-out job once a minute and files it when it completes", async () => {
     const id = await submit("P-slow");
     localStorage.clear();
     timedOut(id, "P-slow");
+    let clock = NOW.getTime();
+    // The service still runs the job until the test lets it finish.
+    let running = true;
+    const session = makeSession({
+      now: () => new Date(clock),
+      getJobStatus: async (requestId) => {
+        statusRequests.push(requestId);
+        const answer = await client.getJobStatus(requestId);
+        return running ? { ...answer, status: "processing", stage_name: "Segmentation" } : answer;
+      },
+    });
+    const stop = session.followUp();
+    const list = (await session.loadMergedHistory(false))!;
+    await session.collectMissedResults(list);
+    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: TRACKING_TIMEOUT_MESSAGE });
+
+    // Half a minute later nothing is asked; a minute later the job is asked again.
+    clock += 30_000;
+    await session.collectMissedResults(list);
+    expect(statusRequests).toEqual([id]);
+    clock += 30_000;
+    await runNextPass(FOLLOW_UP_INTERVAL_MS);
+    expect(statusRequests).toEqual([id, id]);
+    expect(await resultFolders()).toEqual([]);
+
+    await untilStatus(id, "completed");
+    running = false;
+    clock += 60_000;
+    await runNextPass(FOLLOW_UP_INTERVAL_MS);
+    expect(await resultFolders()).toHaveLength(1);
+    expect(getTrackingRefs()[0]).toMatchObject({ status: "completed", message: "Analysis complete." });
+    expect(lists.at(-1)!.find((e) => e.request_id === id)).toMatchObject({
+      _source: "local",
+      status: "completed",
+    });
+    expect(notes).toEqual([{ kind: "success", text: "Analysis complete for P-slow" }]);
+
+    // The follow-up keeps its minute until the screen is left.
+    expect(scheduled.filter((s) => !s.cancelled).map((s) => s.ms)).toEqual([FOLLOW_UP_INTERVAL_MS]);
+    stop();
+    expect(scheduled.filter((s) => !s.cancelled)).toEqual([]);
+  });
+
+  // Only the service's "failed" or a 404 gives a timed-out job up; anything else leaves it timed
+  // out and asked about again.
+  it.each([
+    ["a server error", "P-503", { kind: "status", status: 503 } as const, TRACKING_TIMEOUT_MESSAGE, 2],
+    ["a 404", "P-gone", { kind: "status", status: 404 } as const, RESTARTED_SENTENCE, 1],
+    ["the service's failed, with its reason", "P-fail", undefined, FAILURE_MESSAGE, 1],
+  ])(
+    "after %s a timed-out job is left with the right sentence",
+    async (_case, patient, fault, message, asks) => {
+      const id = await submit(patient);
+      if (!fault) await untilStatus(id, "failed");
+      localStorage.clear();
+      timedOut(id, patient);
+      if (fault) sim.faults!.inject(fault, { route: "status" });
+      let clock = NOW.getTime();
+      const session = makeSession({ now: () => new Date(clock) });
+      await session.collectMissedResults((await session.loadMergedHistory(true))!);
+      expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message });
+      sim.faults!.clear();
+      clock += FOLLOW_UP_INTERVAL_MS;
+      await session.collectMissedResults((await session.loadMergedHistory(true))!);
+      expect(statusRequests).toHaveLength(asks);
+    },
+  );
+
+  it("asks no more once a day has passed since the job was created", async () => {
+    saveTrackingRef({
+      request_id: "old-job",
+      patient_id: "P-old",
+      status: "processing",
+      created_at: new Date(NOW.getTime() - 25 * 3_600_000).toISOString(),
+    });
     const session = makeSession();
     await session.collectMissedResults((await session.loadMergedHistory(true))!);
-    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: FAILED_SENTENCE });
-    expect(await resultFolders()).toEqual([]);
+    expect(statusRequests).toEqual([]);
+    expect(getTrackingRefs()[0]).toMatchObject({ status: "failed", message: TRACKING_TIMEOUT_MESSAGE });
+  });
+
+  it("files a result once when the screen is left and opened again during its download", async () => {
+    const id = await submit("P-twice");
+    const answer = await untilStatus(id, "completed");
+    let saves = 0;
+    let release: () => void = () => undefined;
+    const downloadHeld = new Promise<void>((resolve) => (release = resolve));
+    const deps: Partial<PollerDeps> = {
+      fetchZipBlob: async (requestId) => {
+        await downloadHeld;
+        return client.fetchZipBlob(requestId);
+      },
+      saveResult: (record, archive) => {
+        saves += 1;
+        return resultStore.saveResult(record, archive);
+      },
+    };
+    const first = makeSession(deps).persistResultLocally(id, answer);
+    await vi.waitFor(() => expect(makeSession().state.savesUnderWay.has(id)).toBe(true));
+    await makeSession(deps).persistResultLocally(id, answer);
+    release();
+    await first;
+    expect(saves).toBe(1);
+    expect(await resultFolders()).toHaveLength(1);
+    expect(makeSession().state.savesUnderWay.size).toBe(0);
+  });
+
+  it("warns once per showing when the result of a completed job cannot be filed", async () => {
+    const id = await submit("P-full");
+    await untilStatus(id, "completed");
+    saveTrackingRef({ ...getTrackingRefs()[0], status: "completed" });
+    let clock = NOW.getTime();
+    const session = makeSession({
+      now: () => new Date(clock),
+      saveResult: async () => ({ success: false, error: "disk full" }),
+    });
+    const list = (await session.loadMergedHistory(true))!;
+    await session.collectMissedResults(list);
+    clock += 10 * FOLLOW_UP_INTERVAL_MS;
+    await session.collectMissedResults(list);
+    expect(statusRequests).toEqual([id]);
+    expect(notes).toEqual([
+      { kind: "warning", text: "Result completed but could not be saved locally. Check storage directory." },
+    ]);
   });
 
   it("files a completed tracking entry whose result was never stored, once", async () => {

@@ -11,6 +11,8 @@ import {
   FAILED_SENTENCE,
   FAILED_STATUS,
   FINAL_STAGE,
+  FOLLOW_UP_INTERVAL_MS,
+  FOLLOW_UP_WINDOW_MS,
   POLL_INITIAL_DELAY_MS,
   POLL_MAX_DELAY_MS,
   PublicStatus,
@@ -69,10 +71,22 @@ export interface PollerDeps {
 export interface PollerState {
   delay: number;
   lastSeenStage: Map<string, unknown>;
+  /** The saves under way of the whole app (the same set for every showing). */
   savesUnderWay: Set<string>;
-  /** Request identifiers already given their one catch-up status request in this showing. */
-  catchUpAsked: Set<string>;
+  /** When each followed-up job was last asked about, in milliseconds of the session's clock. */
+  followUpAskedAt: Map<string, number>;
+  /** Unfiled completed jobs the service no longer offers, or whose save failed; not asked again in this showing. */
+  followUpGivenUp: Set<string>;
+  /** The list the last load handed to the screen. */
+  latestList: readonly HistoryEntry[];
 }
+
+/**
+ * Request identifiers whose result is being filed right now. It lives as long as the app, not
+ * one showing of the results screen: a screen left and opened again while a download runs must
+ * not start a second save of the same result.
+ */
+const savesUnderWay = new Set<string>();
 
 export interface ResultsSession {
   readonly state: PollerState;
@@ -82,6 +96,8 @@ export interface ResultsSession {
   pollJobs(list: readonly HistoryEntry[]): Cancel;
   persistResultLocally(requestId: string, answer: AnalysisResult): Promise<void>;
   collectMissedResults(list: readonly HistoryEntry[]): Promise<void>;
+  /** Asks about timed-out and unfiled jobs every minute while it runs; answers its stop. */
+  followUp(): Cancel;
 }
 
 /** The HTTP status a failed service request carries, when there was an answer. */
@@ -97,6 +113,15 @@ function messageOf(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
+/**
+ * What a failed job's tracking entry keeps as its message: the service's own reason, so the card
+ * can show why the job failed, else the general failure sentence.
+ */
+function failureMessage(answer: AnalysisResult): string {
+  if (answer.status !== "failed") return FAILED_SENTENCE;
+  return textOr(answer.message, textOr(answer.error, FAILED_SENTENCE));
+}
+
 function wantsArchive(answer: AnalysisResult): boolean {
   return answer.download_available === true || textOr(answer.download_url, "") !== "";
 }
@@ -105,8 +130,10 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
   const state: PollerState = {
     delay: POLL_INITIAL_DELAY_MS,
     lastSeenStage: new Map(),
-    savesUnderWay: new Set(),
-    catchUpAsked: new Set(),
+    savesUnderWay,
+    followUpAskedAt: new Map(),
+    followUpGivenUp: new Set(),
+    latestList: [],
   };
   const nowIso = () => deps.now().toISOString();
 
@@ -137,6 +164,7 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
         const record = records[i];
         return record ? applyFullRecord(entry, record) : entry;
       });
+      state.latestList = full;
       sink.setFullList(full);
       return full;
     } catch (e) {
@@ -149,8 +177,8 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
   }
 
   async function persistResultLocally(requestId: string, answer: AnalysisResult): Promise<void> {
-    if (state.savesUnderWay.has(requestId)) return;
-    state.savesUnderWay.add(requestId);
+    if (savesUnderWay.has(requestId)) return;
+    savesUnderWay.add(requestId);
     try {
       const readiness = await deps.isReady();
       if (!readiness.ready) return;
@@ -162,11 +190,14 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       } else {
         console.warn(`Failed to persist result ${requestId}:`, saved.error);
         deps.notify.warning(TEXT.saveFailed);
+        // One warning per showing: the follow-up does not retry this save until the next one.
+        state.followUpGivenUp.add(requestId);
       }
     } catch (e) {
       console.error(`Error persisting result ${requestId}:`, e);
+      state.followUpGivenUp.add(requestId);
     } finally {
-      state.savesUnderWay.delete(requestId);
+      savesUnderWay.delete(requestId);
     }
   }
 
@@ -220,7 +251,7 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
             await deps.saveTrackingRef({
               ...target,
               status: "failed",
-              message: FAILED_SENTENCE,
+              message: failureMessage(answer),
               completed_at: nowIso(),
             });
             deps.notify.error(TEXT.failedFor(target.patient_id ?? undefined));
@@ -273,42 +304,89 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
     }
   }
 
+  /** Whether an entry is one the follow-up asks about now, and as which kind. */
+  function followUpKind(entry: HistoryEntry, nowMs: number): "timedOut" | "unfiled" | undefined {
+    const requestId = textOr(entry.request_id, "");
+    if (entry._source !== "tracking" || requestId === "" || state.followUpGivenUp.has(requestId))
+      return undefined;
+    const kind =
+      entry.status === "failed" && entry.message === TIMED_OUT_SENTENCE
+        ? "timedOut"
+        : entry.status === "completed"
+          ? "unfiled"
+          : undefined;
+    if (!kind) return undefined;
+    const created = Date.parse(textOr(entry.created_at, ""));
+    if (Number.isNaN(created) || nowMs - created > FOLLOW_UP_WINDOW_MS) return undefined;
+    const askedAt = state.followUpAskedAt.get(requestId);
+    if (askedAt !== undefined && nowMs - askedAt < FOLLOW_UP_INTERVAL_MS) return undefined;
+    return kind;
+  }
+
   /**
-   * One catch-up status request, per showing of the results screen, for jobs whose result never
-   * reached the store: entries the tracking list timed out while the app was closed (the job may
-   * well have completed meanwhile), and completed entries whose result could not be filed then.
-   * A completed answer is collected as the poller collects one; any other answer leaves a timed
-   * out entry failed, now with the sentence of that answer so it is not asked again. A request
-   * that gets no answer at all changes nothing, and the next showing asks again.
+   * Asks the service, one job after the other, about the jobs that never reached the store:
+   * entries the tracking list timed out (the job may well still run, or have completed
+   * meanwhile), and completed entries whose result could not be filed then. Each is asked at most
+   * once a minute, and only within a day of its creation. A completed job is collected and filed
+   * as the poller does it; a timed-out job is given up only when the service says it failed or no
+   * longer knows it, and otherwise stays timed out and is asked again later. A request without
+   * an answer changes nothing.
    */
   async function collectMissedResults(list: readonly HistoryEntry[]): Promise<void> {
     let changed = false;
     for (const entry of list) {
+      const kind = followUpKind(entry, deps.now().getTime());
+      if (!kind) continue;
       const requestId = textOr(entry.request_id, "");
-      if (entry._source !== "tracking" || requestId === "") continue;
-      const timedOut = entry.status === "failed" && entry.message === TIMED_OUT_SENTENCE;
-      const unfiled = entry.status === "completed";
-      if ((!timedOut && !unfiled) || state.catchUpAsked.has(requestId)) continue;
-      state.catchUpAsked.add(requestId);
+      state.followUpAskedAt.set(requestId, deps.now().getTime());
       try {
         const answer = await deps.getJobStatus(requestId);
         if (answer.status === "completed") {
-          if (timedOut) await collectCompleted(entry, requestId, answer);
+          if (kind === "timedOut") await collectCompleted(entry, requestId, answer);
           else await persistResultLocally(requestId, answer);
           changed = true;
-        } else if (timedOut) {
-          await saveQuietly({ ...entry, message: FAILED_SENTENCE });
-          changed = true;
+        } else if (answer.status === "failed") {
+          if (kind === "timedOut") {
+            await saveQuietly({ ...entry, message: failureMessage(answer), completed_at: nowIso() });
+            deps.notify.error(TEXT.failedFor(entry.patient_id ?? undefined));
+            changed = true;
+          } else {
+            state.followUpGivenUp.add(requestId);
+          }
         }
       } catch (e) {
-        if (timedOut && httpStatusOf(e) === 404) {
-          await saveQuietly({ ...entry, message: RESTARTED_SENTENCE });
-          changed = true;
+        if (httpStatusOf(e) === 404) {
+          if (kind === "timedOut") {
+            await saveQuietly({ ...entry, message: RESTARTED_SENTENCE, completed_at: nowIso() });
+            changed = true;
+          } else {
+            state.followUpGivenUp.add(requestId);
+          }
         }
         console.error(`Error polling status for ${requestId}:`, e);
       }
     }
     if (changed) await loadMergedHistory(true);
+  }
+
+  function followUp(): Cancel {
+    let stopped = false;
+    let cancelScheduled: Cancel | undefined;
+    const tick = async () => {
+      cancelScheduled = undefined;
+      if (stopped) return;
+      try {
+        if (await isReadyForScreen()) await collectMissedResults(state.latestList);
+      } finally {
+        if (!stopped) cancelScheduled = deps.schedule(tick, FOLLOW_UP_INTERVAL_MS);
+      }
+    };
+    cancelScheduled = deps.schedule(tick, FOLLOW_UP_INTERVAL_MS);
+    return () => {
+      stopped = true;
+      cancelScheduled?.();
+      cancelScheduled = undefined;
+    };
   }
 
   async function isReadyForScreen(): Promise<boolean> {
@@ -320,5 +398,13 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
     }
   }
 
-  return { state, isReadyForScreen, loadMergedHistory, pollJobs, persistResultLocally, collectMissedResults };
+  return {
+    state,
+    isReadyForScreen,
+    loadMergedHistory,
+    pollJobs,
+    persistResultLocally,
+    collectMissedResults,
+    followUp,
+  };
 }

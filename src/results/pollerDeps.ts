@@ -4,6 +4,8 @@ import { AnalysisClient } from "../services/analysisClient";
 import { notify } from "../services/notify";
 import { readResultsListing, resultStore } from "../services/resultStore";
 import { cleanupHistory, getTrackingRefs, saveTrackingRef, type TrackingInput } from "../services/tracking";
+import { checkServiceHealth, HEALTH_TIMEOUT_MS } from "../services/serviceHealth";
+import { withServiceFacts } from "../services/simulatedResult";
 import type { PollerDeps } from "./poller";
 
 export function defaultPollerDeps(): PollerDeps {
@@ -16,7 +18,12 @@ export function defaultPollerDeps(): PollerDeps {
     isReady: () => resultStore.isReady(),
     readResultsListing,
     getResult: (id) => resultStore.getResult(id),
-    saveResult: (record, archive) => resultStore.saveResult(record, archive),
+    // The service is asked about itself as the result is filed, so a result made by a simulator
+    // stays marked as such whatever service is configured later.
+    saveResult: async (record, archive) => {
+      const health = await checkServiceHealth(() => AnalysisClient.healthCheck(HEALTH_TIMEOUT_MS));
+      return resultStore.saveResult(withServiceFacts(record, health), archive);
+    },
     notify,
     now: () => new Date(),
     schedule(fn, ms) {

@@ -59,7 +59,7 @@ afterEach(async () => {
 
 describe("in-app folder browser", () => {
   it("starts at home, is worked by keyboard, makes a folder and connects it as a native pick does", async () => {
-    await host.bridge.setConfig({ customApiUrl: "http://x.example" });
+    await host.writeConfig({ customApiUrl: "http://x.example" });
     const { user, dialog, list } = await openBrowser();
     expect(dialog).toHaveAttribute("aria-modal", "true");
     expect(list).toHaveFocus();

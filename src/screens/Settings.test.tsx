@@ -1,11 +1,15 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
+import { SERVICE_VERSION } from "../../simulator/src/constants";
+import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { CLEAR_ALL_QUESTION, DISCONNECT_QUESTION, Settings } from "./Settings";
+import { createAnalysisClient } from "../services/analysisClient";
 import { DialogHost } from "../app/DialogHost";
+import { initConfig } from "../services/config";
 import { notify } from "../services/notify";
 import { dialogButton, openDialog } from "../test/dialogs";
 import { resultStore } from "../services/resultStore";
@@ -16,10 +20,13 @@ import { MemoryDirectoryHandle, installHandleCloning } from "../test/memoryDirec
 let host: RealHostBridge;
 let storage: string;
 
+/** A service that answers at once, so these tests do not depend on anything listening. */
+const QUIET_SERVICE = { address: () => "http://127.0.0.1:9", healthCheck: async () => ({}) };
+
 function renderSettings() {
   return render(
     <MemoryRouter initialEntries={["/settings"]}>
-      <Settings />
+      <Settings service={QUIET_SERVICE} />
       <DialogHost />
     </MemoryRouter>,
   );
@@ -107,7 +114,7 @@ describe("Settings", () => {
     [2, "2 results stored", true],
   ])("reads %i stored results as %j", async (count, text, deletable) => {
     await storeResults(count);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     renderSettings();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Delete All Results" }) !== null).toBe(deletable);
@@ -132,7 +139,7 @@ describe("Settings", () => {
   });
 
   it("names a directory that vanished and replaces it with a new choice", async () => {
-    await host.bridge.setConfig({ storageDirectory: `${host.home}/Gone` });
+    await host.writeConfig({ storageDirectory: `${host.home}/Gone` });
     renderSettings();
     const card = storageCard();
     expect(await within(card).findByText("Directory Not Found")).toBeInTheDocument();
@@ -147,7 +154,7 @@ describe("Settings", () => {
 
   it("disconnects only after the question is accepted and keeps the files", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
+    await host.writeConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
     renderSettings();
     await screen.findByText("2 results stored");
     const disconnect = screen.getByRole("button", { name: "Disconnect" });
@@ -171,7 +178,7 @@ describe("Settings", () => {
 
   it("deletes all results only after the question is accepted", async () => {
     await storeResults(2);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     const clearAll = vi.spyOn(resultStore, "clearAll");
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
@@ -191,9 +198,26 @@ describe("Settings", () => {
     expect(await diskPathExists(`${storage}/results/P0`)).toBe(false);
   });
 
+  it("warns when scans would leave the machine unencrypted, and only then", async () => {
+    const cases: [string, string | null][] = [
+      ["http://10.0.0.5:8000", "Scans are sent unencrypted to 10.0.0.5:8000."],
+      ["http://127.0.0.1:8765", null],
+    ];
+    for (const [customApiUrl, warning] of cases) {
+      await host.writeConfig({ customApiUrl });
+      await initConfig();
+      const view = renderSettings();
+      await screen.findByText("Storage directory is required");
+      const shown = screen.queryByText(/Scans are sent unencrypted/);
+      if (warning === null) expect(shown).not.toBeInTheDocument();
+      else expect(shown).toHaveTextContent(warning);
+      view.unmount();
+    }
+  });
+
   it("keeps the count when deleting all results fails", async () => {
     await storeResults(1);
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
     // Behind the app's back the results folder becomes a file, so it cannot be listed.
@@ -249,5 +273,57 @@ describe("Settings outside the desktop shell", () => {
     expect(await screen.findByText("0 results stored")).toBeInTheDocument();
     expect(notices().success).toHaveBeenCalledWith("Directory access re-authorized");
     expect(screen.getByText("Research/results/")).toBeInTheDocument();
+  });
+});
+
+describe("Settings analysis service", () => {
+  let sim: Simulator;
+  let asked: string[];
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(() => {
+    asked = [];
+  });
+
+  function renderWith(address: string) {
+    const client = createAnalysisClient({ baseUrl: () => address });
+    const healthCheck = () => {
+      asked.push(address);
+      return client.healthCheck(2000);
+    };
+    return render(
+      <MemoryRouter initialEntries={["/settings"]}>
+        <Settings service={{ address: () => address, healthCheck }} />
+      </MemoryRouter>,
+    );
+  }
+  const serviceCard = () => screen.getByRole("region", { name: "Analysis Service" });
+
+  it("shows the address, Reachable, Simulated and the version of a simulator", async () => {
+    renderWith(sim.url);
+    const card = serviceCard();
+    expect(await within(card).findByText("Reachable")).toBeInTheDocument();
+    expect(within(card).getByText(sim.url)).toBeInTheDocument();
+    expect(within(card).getByText("Simulated")).toBeInTheDocument();
+    expect(within(card).getByText(SERVICE_VERSION)).toBeInTheDocument();
+  });
+
+  it("says Not reachable for an address nobody answers, and asks again each time it is shown", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const gone = await startSimulator({ port: 0 });
+    await gone.close();
+    const first = renderWith(gone.url);
+    expect(await within(serviceCard()).findByText("Not reachable")).toBeInTheDocument();
+    expect(within(serviceCard()).queryByText("Simulated")).not.toBeInTheDocument();
+    expect(within(serviceCard()).getByText(gone.url)).toBeInTheDocument();
+    first.unmount();
+
+    renderWith(sim.url);
+    expect(await within(serviceCard()).findByText("Reachable")).toBeInTheDocument();
+    expect(asked).toEqual([gone.url, sim.url]);
   });
 });

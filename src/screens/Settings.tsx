@@ -13,8 +13,10 @@ import {
 import { Layout } from "./Layout";
 import { PacsSettingsPanel } from "./PacsSettingsPanel";
 import { FolderBrowserDialog } from "./FolderBrowserDialog";
+import { ServiceStatusCard, type ServiceAccess } from "./ServiceStatusCard";
 import { usePageTitle } from "./usePageTitle";
-import { getHostBridge, isDesktopShell } from "../services/config";
+import { cleartextWarning } from "../services/cleartextWarning";
+import { getApiUrl, getHostBridge, isDesktopShell } from "../services/config";
 import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
@@ -180,13 +182,14 @@ function StoragePanel({
   );
 }
 
-export function Settings() {
+export function Settings({ service }: { service?: ServiceAccess } = {}) {
   usePageTitle(SETTINGS_TITLE);
   const [supported, setSupported] = useState(true);
   const [status, setStatus] = useState<StorageReadiness | null>(null);
   const [count, setCount] = useState(0);
   const [configPath, setConfigPath] = useState<string | null>(null);
   const shown = useRef(true);
+  const [unencrypted] = useState(() => cleartextWarning(getApiUrl()));
 
   const checkStorage = useCallback(async () => {
     const readiness = await resultStore.isReady();
@@ -287,6 +290,16 @@ export function Settings() {
           </p>
         </header>
 
+        {unencrypted !== null && (
+          <p
+            role="status"
+            className="mb-6 flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900 dark:border-amber-700 dark:bg-amber-900/20 dark:text-amber-100"
+          >
+            <ShieldAlert className="mt-0.5 h-4 w-4 shrink-0 text-amber-600 dark:text-amber-400" aria-hidden />
+            <span>{unencrypted}</span>
+          </p>
+        )}
+
         <section
           aria-labelledby="storage-heading"
           className="rounded-2xl border border-slate-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-800"
@@ -339,6 +352,8 @@ export function Settings() {
             </p>
           )}
         </section>
+
+        <ServiceStatusCard service={service} />
 
         {isDesktopShell() && <PacsSettingsPanel />}
 

@@ -212,8 +212,9 @@ export function createAnalysisClient(settings: ClientSettings = {}) {
   }
 
   return {
-    healthCheck(): Promise<unknown> {
-      return send<unknown>({ method: "GET", url: "/health", timeout: timeouts.default });
+    /** The service's own description of itself; the time-out may be shortened for a quick check. */
+    healthCheck(timeoutMs: number = timeouts.default): Promise<unknown> {
+      return send<unknown>({ method: "GET", url: "/health", timeout: timeoutMs });
     },
 
     async analyzeNifti(file: File, patientId: string, options?: AnalysisOptions): Promise<SubmissionReceipt> {

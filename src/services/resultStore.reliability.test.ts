@@ -134,7 +134,7 @@ describe("listing a damaged results tree", () => {
         for (const name of looseFiles) await writeDiskFile(`${results}/${name}`, "junk");
         await makeSymlink(`${storage}/missing-target`, `${results}/dangling`);
 
-        await host.bridge.setConfig({ storageDirectory: storage });
+        await host.writeConfig({ storageDirectory: storage });
         window.hostBridge = withUnreadable(host.bridge, unreadable);
 
         const listed = await resultStore.listResults();
@@ -158,7 +158,7 @@ describe("listing a damaged results tree", () => {
     };
     await writeDiskFile(`${storage}/results/P1/20260101_000000_big/result.json`, JSON.stringify(big));
     await writeDiskFile(`${storage}/results/P2/20260101_000000_hidden/result.json`, "{}");
-    await host.bridge.setConfig({ storageDirectory: storage });
+    await host.writeConfig({ storageDirectory: storage });
     window.hostBridge = withUnreadable(host.bridge, new Set([`${storage}/results/P2`]));
 
     const listed = await resultStore.listResults();

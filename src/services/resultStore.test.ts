@@ -111,23 +111,31 @@ describe("saveResult and getResult", () => {
     expect(back?.download_available).toBe(false);
   });
 
-  it("writes into the same folder within one second and a new one a second later", async () => {
+  it("files one request once and replaces what an interrupted save left", async () => {
     setClock("2026-01-31T14:05:09.100Z");
-    await resultStore.saveResult(completedResult());
-    setClock("2026-01-31T14:05:09.900Z");
-    await resultStore.saveResult(completedResult({ message: "second" }));
-    expect(await listDiskTree(`${results}/P001`)).toEqual([
-      "20260131_140509_r42/",
-      "20260131_140509_r42/comparison_plot.png",
-      "20260131_140509_r42/result.json",
+    const first = await resultStore.saveResult(completedResult());
+    setClock("2026-02-01T10:00:00.000Z");
+    const again = await resultStore.saveResult(completedResult({ message: "second" }), new Uint8Array([1]));
+    expect(again).toEqual(first);
+    expect(await listDiskTree(results)).toEqual([
+      "P001/",
+      "P001/20260131_140509_r42/",
+      "P001/20260131_140509_r42/comparison_plot.png",
+      "P001/20260131_140509_r42/result.json",
     ]);
-    expect((await resultStore.getResult("r42"))?.message).toBe("second");
+    expect((await resultStore.getResult("r42"))?.message).not.toBe("second");
 
-    setClock("2026-01-31T14:05:10.000Z");
-    await resultStore.saveResult(completedResult());
-    expect((await resultStore.listResults()).map((e) => e.folder_name)).toEqual([
-      "20260131_140509_r42",
-      "20260131_140510_r42",
+    // A folder of the request without result.json is not a filed result: it gives way.
+    await removeDiskPath(`${results}/P001`);
+    await writeDiskFile(`${results}/P001/20260130_000000_r42/comparison_plot.png`, "half");
+    expect(await resultStore.saveResult(completedResult())).toEqual({
+      success: true,
+      path: "results/P001/20260201_100000_r42",
+    });
+    expect(await listDiskTree(`${results}/P001`)).toEqual([
+      "20260201_100000_r42/",
+      "20260201_100000_r42/comparison_plot.png",
+      "20260201_100000_r42/result.json",
     ]);
   });
 
@@ -140,13 +148,31 @@ describe("saveResult and getResult", () => {
     ["a self reference", ".", "r1", "unknown/20260131_140509_r1"],
     ["a forward slash", "../../escape", "x/../../../y", "unknown/20260131_140509_unknown"],
     ["a backslash", "..\\..\\escape", "r\\1", "unknown/20260131_140509_unknown"],
+    ["a NUL character", "P\u00001", "r\u00001", "unknown/20260131_140509_unknown"],
+    ["device names", "CON", "lpt1.txt", "unknown/20260131_140509_unknown"],
+    ["a drive colon", "a:b", "C:", "unknown/20260131_140509_unknown"],
+    ["a trailing dot", "P1.", "r1 ", "unknown/20260131_140509_unknown"],
+    ["300 characters", "P".repeat(300), "r".repeat(101), "unknown/20260131_140509_unknown"],
+    [
+      "100 characters",
+      "P".repeat(100),
+      "r".repeat(100),
+      `${"P".repeat(100)}/20260131_140509_${"r".repeat(100)}`,
+    ],
     ["ordinary ids", "P_01-a", "req-9", "P_01-a/20260131_140509_req-9"],
   ])("files %s under a single folder inside results/", async (_case, patient, request, expected) => {
     setClock("2026-01-31T14:05:09.123Z");
     const record = completedResult({
       patient_id: patient,
       request_id: request,
-      plots: { "../../outside": TINY_PNG_BASE64, "a/b": TINY_PNG_BASE64, "..": TINY_PNG_BASE64 },
+      plots: {
+        "../../outside": TINY_PNG_BASE64,
+        "a/b": TINY_PNG_BASE64,
+        "..": TINY_PNG_BASE64,
+        "nul\u0000plot": TINY_PNG_BASE64,
+        ["p".repeat(300)]: TINY_PNG_BASE64,
+        aux: TINY_PNG_BASE64,
+      },
     });
     const answer = await resultStore.saveResult(record);
     expect(answer).toEqual({ success: true, path: `results/${expected}` });
@@ -161,7 +187,7 @@ describe("saveResult and getResult", () => {
   });
 
   it("answers the fixed error and writes nothing without a storage directory", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.saveResult(completedResult())).toEqual({
       success: false,
       error: "No storage directory configured.",
@@ -175,23 +201,25 @@ describe("saveResult and getResult", () => {
     expect(await diskPathExists(storage)).toBe(false);
   });
 
-  // A folder that holds result.json must hold all its plots, so the order of writes matters, and
-  // a failed write ends the save with nothing written after it.
+  // result.json is written last, so a folder holding it is complete; a failed write removes the
+  // folder again, with its patient folder when the save created that too.
   it.each([
     [
       "no write fails",
       undefined,
-      ["a_plot.png", "b_plot.png", "result.json", "output.zip"],
       ["a_plot.png", "b_plot.png", "output.zip", "result.json"],
+      [
+        "P001/",
+        "P001/20260131_140509_r42/",
+        ...["a_plot.png", "b_plot.png", "output.zip", "result.json"].map(
+          (f) => `P001/20260131_140509_r42/${f}`,
+        ),
+      ],
     ],
-    ["the second plot fails", "b_plot.png", ["a_plot.png", "b_plot.png"], ["a_plot.png"]],
-    [
-      "result.json fails",
-      "result.json",
-      ["a_plot.png", "b_plot.png", "result.json"],
-      ["a_plot.png", "b_plot.png"],
-    ],
-  ])("writes plots, then result.json, then output.zip when %s", async (_case, failing, tried, onDisk) => {
+    ["the second plot fails", "b_plot.png", ["a_plot.png", "b_plot.png"], []],
+    ["output.zip fails", "output.zip", ["a_plot.png", "b_plot.png", "output.zip"], []],
+    ["result.json fails", "result.json", ["a_plot.png", "b_plot.png", "output.zip", "result.json"], []],
+  ])("writes plots, output.zip, then result.json when %s", async (_case, failing, tried, onDisk) => {
     setClock("2026-01-31T14:05:09.123Z");
     const writes: string[] = [];
     const realWrite = host.bridge.fsWriteFile;
@@ -210,7 +238,19 @@ describe("saveResult and getResult", () => {
         ? { success: false, error: "disk full" }
         : { success: true, path: "results/P001/20260131_140509_r42" },
     );
-    expect(await listDiskTree(`${results}/P001/20260131_140509_r42`)).toEqual(onDisk);
+    expect(await listDiskTree(results)).toEqual(onDisk);
+  });
+
+  it("keeps the patient folder's other results when a save there fails", async () => {
+    setClock("2026-01-31T14:05:09.123Z");
+    await writeStored("P001", "20260101_000000_r1", { request_id: "r1" });
+    host.bridge.fsWriteFile = async () => ({ success: false, error: "disk full" });
+    expect((await resultStore.saveResult(completedResult())).success).toBe(false);
+    expect(await listDiskTree(results)).toEqual([
+      "P001/",
+      "P001/20260101_000000_r1/",
+      "P001/20260101_000000_r1/result.json",
+    ]);
   });
 
   it("stops at the first failed write and answers the host's message", async () => {
@@ -288,11 +328,25 @@ describe("listResults", () => {
     expect(await resultStore.getResult("array")).toBeNull();
   });
 
+  it("reads a result.json that starts with a UTF-8 byte-order mark", async () => {
+    const text = JSON.stringify({
+      request_id: "bom",
+      patient_id: "P1",
+      created_at: "2026-01-01T00:00:00.000Z",
+    });
+    await writeDiskFile(
+      `${results}/P1/20260101_000000_bom/result.json`,
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]),
+    );
+    expect((await resultStore.listResults()).map((e) => e.request_id)).toEqual(["bom"]);
+    expect((await resultStore.getResult("bom"))?.patient_id).toBe("P1");
+  });
+
   it("answers an empty list without a configured directory or results folder", async () => {
     await writeStored("P1", "1_good", { request_id: "good" });
     await removeDiskPath(results);
     expect(await resultStore.listResults()).toEqual([]);
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.listResults()).toEqual([]);
   });
 });
@@ -319,7 +373,10 @@ describe("lookups by request identifier", () => {
 
   it("never reads plot files from outside the result folder", async () => {
     await writeDiskFile(`${storage}/secret.png`, "secret");
-    await writeStored("P1", "1_r1", { request_id: "r1", plot_files: { leak: "../../../secret.png" } });
+    await writeStored("P1", "20260101_000000_r1", {
+      request_id: "r1",
+      plot_files: { leak: "../../../secret.png" },
+    });
     expect(await resultStore.getResult("r1")).not.toHaveProperty("plots");
   });
 
@@ -332,19 +389,48 @@ describe("lookups by request identifier", () => {
   });
 
   it("removes the patient folder with its last result only", async () => {
-    await writeStored("P1", "1_a", { request_id: "a" });
-    await writeStored("P1", "2_b", { request_id: "b" });
+    await writeStored("P1", "20260101_000000_a", { request_id: "a" });
+    await writeStored("P1", "20260101_000000_b", { request_id: "b" });
     expect(await resultStore.deleteResult("a")).toBe(true);
-    expect(await listDiskTree(results)).toEqual(["P1/", "P1/2_b/", "P1/2_b/result.json"]);
+    expect(await listDiskTree(results)).toEqual([
+      "P1/",
+      "P1/20260101_000000_b/",
+      "P1/20260101_000000_b/result.json",
+    ]);
     expect(await resultStore.deleteResult("b")).toBe(true);
     expect(await listDiskTree(results)).toEqual([]);
   });
 
-  it("deletes a folder without result.json and a stray file of the same ending", async () => {
-    await makeDiskDir(`${results}/P1/1_half`);
-    await writeDiskFile(`${results}/P2/old_file`, "x");
-    expect(await resultStore.deleteResult("half")).toBe(true);
-    expect(await resultStore.deleteResult("file")).toBe(true);
+  it("deletes every folder of the request, and only folders named exactly for it", async () => {
+    await writeStored("P1", "20260101_000000_r1", { request_id: "r1" });
+    await writeStored("P2", "20260102_000000_r1", { request_id: "r1" });
+    await makeDiskDir(`${results}/P2/20260103_000000_r1`);
+    await writeDiskFile(`${results}/P3/20260104_000000_r1`, "a file named like the folder");
+    const others = ["20260101_000000_xr1", "20260101_000000_a_r1", "2026010_000000_r1", "copy_r1", "r1"];
+    for (const name of others) await writeStored("P4", name, { request_id: "other" });
+
+    expect(await resultStore.deleteResult("r1")).toBe(true);
+    expect(await resultStore.getResult("r1")).toBeNull();
+    expect((await listDiskTree(results)).filter((p) => p.endsWith("/"))).toEqual([
+      "P4/",
+      ...[...others].sort().map((name) => `P4/${name}/`),
+    ]);
+    expect(await resultStore.deleteResult("r1")).toBe(false);
+  });
+
+  it("finds a result filed under unknown by the request identifier in its record", async () => {
+    setClock("2026-01-31T14:05:09.123Z");
+    const odd = "job/7";
+    expect((await resultStore.saveResult(completedResult({ request_id: odd }))).path).toBe(
+      "results/P001/20260131_140509_unknown",
+    );
+    expect(await resultStore.saveResult(completedResult({ request_id: odd }))).toEqual({
+      success: true,
+      path: "results/P001/20260131_140509_unknown",
+    });
+    expect((await resultStore.getResult(odd))?.request_id).toBe(odd);
+    expect(await resultStore.getResult("unknown")).not.toBeNull();
+    expect(await resultStore.deleteResult(odd)).toBe(true);
     expect(await listDiskTree(results)).toEqual([]);
   });
 });
@@ -359,7 +445,7 @@ describe("clearAll", () => {
   });
 
   it("answers no without a configured directory", async () => {
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     expect(await resultStore.clearAll()).toBe(false);
   });
 });

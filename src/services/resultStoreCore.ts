@@ -23,12 +23,14 @@ import {
   listEntry,
   matchesRequest,
   plotFileName,
+  requestPartOf,
   resultFolderName,
   saveStamp,
   sortNewestFirst,
+  UNKNOWN_PART,
 } from "./resultStoreLayout";
 import {
-  fileSourceLink,
+  copySourceLink,
   readSourceLink,
   removeAllPendingSources,
   removePendingSource,
@@ -74,18 +76,46 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * Files a record. One request is filed once: when a result folder of its request identifier
+ * already holds a result.json, nothing is written and that folder's path is the answer. A folder
+ * of the request without result.json is what an interrupted save left behind; it is removed and
+ * the save starts afresh.
+ *
+ * result.json is written last, so a folder holding it is complete; a folder without it is never
+ * listed or found. When a write fails, the folder this save created is removed again, so no save
+ * leaves a half-written folder behind.
+ */
 export async function saveResultTo(
   fs: StoreFs,
   record: AnalysisResult,
   archive?: ArchiveBytes | null,
 ): Promise<SaveResultAnswer> {
+  let created: string[] | undefined;
   try {
     const patient = folderPart(record.patient_id);
     const request = folderPart(record.request_id);
+
+    const requestId = record.request_id;
+    if (typeof requestId === "string" && requestId !== "") {
+      const filed = await findFiledFolders(fs, requestId);
+      const complete = filed.find((f) => f.text !== null);
+      if (complete) {
+        const path = [RESULTS_FOLDER, complete.patientDir, complete.name].join("/");
+        console.log(`Result ${requestId} is already filed in ${path}`);
+        return { success: true, path };
+      }
+      for (const leftover of filed)
+        await removeFolder(fs, [RESULTS_FOLDER, leftover.patientDir, leftover.name]);
+    }
+
     const folderName = resultFolderName(saveStamp(storeClock.now()), request);
     const folder = [RESULTS_FOLDER, patient, folderName];
+    const patientExisted = await fs.exists([RESULTS_FOLDER, patient]);
+    const folderExisted = patientExisted && (await fs.exists(folder));
 
     check(await fs.mkdir(folder), folder.join("/"));
+    if (!folderExisted) created = patientExisted ? folder : [RESULTS_FOLDER, patient];
 
     const copy: Record<string, unknown> = { ...record };
     const plots = asRecord(record.plots) ?? {};
@@ -95,32 +125,98 @@ export async function saveResultTo(
 
     const plotFiles: PlotFileMap = {};
     for (const [name, value] of Object.entries(plots)) {
+      // A plot whose name cannot be a file name of its own is left out; the rest is filed.
       if (typeof value !== "string" || value === "" || !isSinglePathElement(name)) continue;
       const fileName = plotFileName(name);
       check(await fs.writeBase64([...folder, fileName], plotValueToBase64(value)), fileName);
       plotFiles[name] = fileName;
     }
 
+    if (archive) {
+      check(await fs.writeBytes([...folder, ARCHIVE_FILE], await archiveToBytes(archive)), ARCHIVE_FILE);
+    }
+
+    // The PACS link, when one waits for this request, is copied in before result.json completes
+    // the folder, and dropped from its waiting place only once the folder is complete.
+    const linked = await copySourceLink(fs, record.request_id, folder);
+
     copy.plot_files = plotFiles;
     copy.saved_at = storeClock.now().toISOString();
     copy.folder_name = folderName;
     check(await fs.writeText([...folder, RESULT_FILE], JSON.stringify(copy, null, 2)), RESULT_FILE);
-
-    if (archive) {
-      check(await fs.writeBytes([...folder, ARCHIVE_FILE], await archiveToBytes(archive)), ARCHIVE_FILE);
-    }
-    await fileSourceLink(fs, record.request_id, folder);
+    if (linked) await removePendingSource(fs, String(record.request_id));
     return { success: true, path: folder.join("/") };
   } catch (e) {
     console.error("Error saving result:", e);
+    if (created) await removeFolder(fs, created);
     return { success: false, error: errorText(e) };
   }
 }
 
-/** A file or folder in a patient folder, found by the lookup. */
-interface FoundEntry {
+/** Removes a folder with everything in it; a failure is logged and otherwise ignored. */
+async function removeFolder(fs: StoreFs, path: StorePath): Promise<void> {
+  try {
+    const answer = await fs.remove(path);
+    if (!answer.success) console.error("Error removing unfinished result folder:", answer.error);
+  } catch (e) {
+    console.error("Error removing unfinished result folder:", e);
+  }
+}
+
+/** A result folder of one request, with its result.json text (null when it has none to read). */
+interface FiledFolder {
   patientDir: string;
-  entry: DirEntry;
+  name: string;
+  text: string | null;
+}
+
+/**
+ * Every result folder of a request, in listing order. A request identifier that is a usable
+ * folder name is matched by the exact folder name; any other was filed under "unknown", and its
+ * folders are those of that name whose result.json names the identifier.
+ */
+async function findFiledFolders(
+  fs: StoreFs,
+  requestId: string,
+  patients?: DirEntry[],
+  withFiles = false,
+): Promise<FiledFolder[]> {
+  const patientDirs = patients ?? (await listResultsFolder(fs));
+  if (!patientDirs || typeof requestId !== "string" || requestId === "") return [];
+  const found: FiledFolder[] = [];
+  for (const patient of patientDirs) {
+    if (!patient.isDirectory) continue;
+    const entries = await fs.listDir([RESULTS_FOLDER, patient.name]);
+    if (!entries) continue;
+    for (const entry of entries) {
+      const folder = [RESULTS_FOLDER, patient.name, entry.name];
+      if (isSinglePathElement(requestId)) {
+        if (!matchesRequest(entry.name, requestId)) continue;
+        if (!entry.isDirectory) {
+          // A file named like a result folder is only of interest to deleting.
+          if (withFiles) found.push({ patientDir: patient.name, name: entry.name, text: null });
+          continue;
+        }
+        found.push({
+          patientDir: patient.name,
+          name: entry.name,
+          text: await fs.readText([...folder, RESULT_FILE]),
+        });
+      } else if (entry.isDirectory && requestPartOf(entry.name) === UNKNOWN_PART) {
+        const text = await fs.readText([...folder, RESULT_FILE]);
+        if (text !== null && recordRequestId(text) === requestId) {
+          found.push({ patientDir: patient.name, name: entry.name, text });
+        }
+      }
+    }
+  }
+  return found;
+}
+
+/** The request identifier a result.json text names, if it parses. */
+function recordRequestId(text: string): unknown {
+  const record = parseRecord(text);
+  return record instanceof Error ? undefined : record.request_id;
 }
 
 /**
@@ -128,27 +224,6 @@ interface FoundEntry {
  */
 async function listResultsFolder(fs: StoreFs): Promise<DirEntry[] | null> {
   return fs.listDir([RESULTS_FOLDER]);
-}
-
-/**
- * The first entry of any patient folder whose name ends with "_{request}". Only directories
- * count unless `anyEntry` is set.
- */
-async function findByRequest(
-  fs: StoreFs,
-  patients: DirEntry[],
-  requestId: string,
-  anyEntry: boolean,
-): Promise<FoundEntry | undefined> {
-  if (typeof requestId !== "string" || requestId === "") return undefined;
-  for (const patient of patients) {
-    if (!patient.isDirectory) continue;
-    const entries = await fs.listDir([RESULTS_FOLDER, patient.name]);
-    if (!entries) continue;
-    const entry = entries.find((e) => (anyEntry || e.isDirectory) && matchesRequest(e.name, requestId));
-    if (entry) return { patientDir: patient.name, entry };
-  }
-  return undefined;
 }
 
 /**
@@ -192,11 +267,14 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
   }
 }
 
+const BYTE_ORDER_MARK = "\uFEFF";
+
 /** The record a result.json holds, or the reason it holds none. */
 function parseRecord(text: string): AnalysisResult | Error {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not part of the JSON.
+    value = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
   } catch (e) {
     return e instanceof Error ? e : new Error(String(e));
   }
@@ -236,14 +314,9 @@ async function fullRecord(
 
 async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisResult | null> {
   try {
-    const patients = await listResultsFolder(fs);
-    if (!patients) return null;
-    const found = await findByRequest(fs, patients, requestId, false);
-    if (!found) return null;
-    const folder = [RESULTS_FOLDER, found.patientDir, found.entry.name];
-    const text = await fs.readText([...folder, RESULT_FILE]);
-    if (text === null) return null;
-    return await fullRecord(fs, folder, text);
+    const found = (await findFiledFolders(fs, requestId)).find((f) => f.text !== null);
+    if (!found?.text) return null;
+    return await fullRecord(fs, [RESULTS_FOLDER, found.patientDir, found.name], found.text);
   } catch (e) {
     console.error("Error reading result:", e);
     return null;
@@ -281,17 +354,21 @@ const EMPTY_LISTING: ResultsListing = {
 };
 
 /**
- * The first seen folder whose name ends with "_{request}", for every request identifier at once:
- * each text after a "_" of a folder name is a request identifier that the folder matches, and
- * the first folder in listing order to claim it wins, as in the lookup.
+ * The seen folder that `getResult` would find, for every request identifier at once: the first
+ * folder in listing order whose name is the stamp and the identifier and that holds a readable
+ * result.json; for an identifier filed under "unknown", the first such folder whose record names it.
  */
 function folderIndex(seen: readonly SeenFolder[]): Map<string, SeenFolder> {
   const index = new Map<string, SeenFolder>();
   for (const folder of seen) {
-    for (let at = folder.name.indexOf("_"); at !== -1; at = folder.name.indexOf("_", at + 1)) {
-      const requestId = folder.name.slice(at + 1);
-      if (requestId !== "" && !index.has(requestId)) index.set(requestId, folder);
+    const part = requestPartOf(folder.name);
+    if (part === undefined || folder.text === null) continue;
+    const ids = [part];
+    if (part === UNKNOWN_PART) {
+      const named = recordRequestId(folder.text);
+      if (typeof named === "string" && named !== "" && !isSinglePathElement(named)) ids.push(named);
     }
+    for (const id of ids) if (!index.has(id)) index.set(id, folder);
   }
   return index;
 }
@@ -326,11 +403,9 @@ async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
 
 async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
   try {
-    const patients = await listResultsFolder(fs);
-    if (!patients) return null;
-    const found = await findByRequest(fs, patients, requestId, false);
+    const found = (await findFiledFolders(fs, requestId)).find((f) => f.text !== null);
     if (!found) return null;
-    const bytes = await fs.readBytes([RESULTS_FOLDER, found.patientDir, found.entry.name, ARCHIVE_FILE]);
+    const bytes = await fs.readBytes([RESULTS_FOLDER, found.patientDir, found.name, ARCHIVE_FILE]);
     if (bytes === null) return null;
     return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_MIME_TYPE });
   } catch (e) {
@@ -343,12 +418,13 @@ async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<boolean
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return false;
+    // Every folder of the request goes, so that no copy brings the result back.
+    const found = await findFiledFolders(fs, requestId, patients, true);
+    if (found.length === 0) return false;
     await removePendingSource(fs, requestId);
-    const found = await findByRequest(fs, patients, requestId, true);
-    if (!found) return false;
-    await fs.remove([RESULTS_FOLDER, found.patientDir, found.entry.name]);
-    if (await fs.isDirEmpty([RESULTS_FOLDER, found.patientDir])) {
-      await fs.remove([RESULTS_FOLDER, found.patientDir]);
+    for (const folder of found) await fs.remove([RESULTS_FOLDER, folder.patientDir, folder.name]);
+    for (const patientDir of new Set(found.map((f) => f.patientDir))) {
+      if (await fs.isDirEmpty([RESULTS_FOLDER, patientDir])) await fs.remove([RESULTS_FOLDER, patientDir]);
     }
     return true;
   } catch (e) {

@@ -18,10 +18,27 @@ export const NO_ACCESS_ERROR = "No storage directory configured or permission de
 export const DIRECTORY_MISSING_ERROR = "Storage directory not found.";
 export const PICKER_CANCELLED = "Directory selection cancelled.";
 
+/** The longest name taken from a record for a folder or file, in characters. */
+export const MAX_NAME_CHARACTERS = 100;
 /**
- * Whether a text can be used as one element of a path: not empty, no separator of any host
- * system, and not a reference to the folder itself or its parent. This keeps ids taken from
- * records from reaching outside the folder they are meant for.
+ * The same limit in UTF-8 bytes: with the stamp in front or ".png" behind, names stay well below
+ * the 255 bytes that common file systems allow for one name.
+ */
+export const MAX_NAME_BYTES = 200;
+
+/** Names that Windows reserves for devices, alone or followed by any extension. */
+const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+/** Characters no desktop file system accepts in a name: separators, control characters, and those Windows forbids. */
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_CHARACTER = /[\u0000-\u001f\u007f/\\<>:"|?*]/;
+
+/**
+ * Whether a text can be used as one element of a path on every desktop system: not empty, at
+ * most 100 characters (200 UTF-8 bytes), no separator, control character or character that
+ * Windows forbids, not "." or "..", not a Windows device name such as CON or LPT1.txt, and no
+ * trailing dot or blank (Windows drops them, so the name on disk would differ). This keeps ids
+ * taken from records from reaching outside the folder they are meant for, and from failing the
+ * write.
  */
 export function isSinglePathElement(value: unknown): value is string {
   return (
@@ -29,8 +46,12 @@ export function isSinglePathElement(value: unknown): value is string {
     value !== "" &&
     value !== "." &&
     value !== ".." &&
-    !value.includes("/") &&
-    !value.includes("\\")
+    [...value].length <= MAX_NAME_CHARACTERS &&
+    new TextEncoder().encode(value).length <= MAX_NAME_BYTES &&
+    !FORBIDDEN_CHARACTER.test(value) &&
+    !RESERVED_DEVICE_NAME.test(value) &&
+    !value.endsWith(".") &&
+    !value.endsWith(" ")
   );
 }
 
@@ -52,14 +73,25 @@ export function plotFileName(plotName: string): string {
   return plotName + PLOT_FILE_EXTENSION;
 }
 
-/** Whether a result folder's name belongs to the given request identifier. */
-export function matchesRequest(folderName: string, requestId: string): boolean {
-  return requestId !== "" && folderName.endsWith(`_${requestId}`);
+/** A result folder's name: the 15-character stamp "YYYYMMDD_HHMMSS", "_", then the request part. */
+const RESULT_FOLDER_NAME = /^\d{8}_\d{6}_(.+)$/s;
+
+/** The request part of a result folder's name, or undefined when the name has not that form. */
+export function requestPartOf(folderName: string): string | undefined {
+  return RESULT_FOLDER_NAME.exec(folderName)?.[1];
 }
 
-/** The request identifier a folder name carries: the part after its last "_". */
+/** Whether a result folder's name is exactly the stamp, "_" and this request identifier. */
+export function matchesRequest(folderName: string, requestId: string): boolean {
+  return requestId !== "" && requestPartOf(folderName) === requestId;
+}
+
+/**
+ * The request identifier a folder name carries: the part after the stamp and its "_", or, for a
+ * name of another form, the part after its last "_".
+ */
 export function requestIdFromFolder(folderName: string): string {
-  return folderName.slice(folderName.lastIndexOf("_") + 1);
+  return requestPartOf(folderName) ?? folderName.slice(folderName.lastIndexOf("_") + 1);
 }
 
 function isMissing(value: unknown): value is null | undefined {

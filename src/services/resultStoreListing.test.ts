@@ -66,8 +66,8 @@ describe("readResultsListing", () => {
       plots: ["t2w_overlay"],
     });
     await writeFolder("B/20260103_000000_r1", stored("r1", "2026-01-03T00:00:00.000Z", []));
-    // A request identifier holding "_" is matched by the whole ending, so "x_r2" and "r2" both
-    // find this folder.
+    // A request identifier holding "_" is matched by the whole name after the stamp: "x_r2" finds
+    // this folder, "r2" does not.
     await writeFolder("B/20260104_000000_x_r2", stored("x_r2", "2026-01-04T00:00:00.000Z", ["a", "gone"]), {
       plots: ["a"],
       archive: true,
@@ -106,10 +106,11 @@ describe("readResultsListing", () => {
     const r1 = await listing.getResult("r1");
     expect(r1 && r1Folders[String(r1.created_at)]).toBeTruthy();
     expect(r1).toMatchObject(r1Folders[String(r1?.created_at)]);
-    expect(await listing.getResult("r2")).toMatchObject({
+    expect(await listing.getResult("x_r2")).toMatchObject({
       download_available: true,
       plots: { a: TINY_PNG_BASE64 },
     });
+    expect(await listing.getResult("r2")).toBeNull();
   });
 
   it("reads the plots as they are now, and answers empty without a storage directory", async () => {
@@ -120,7 +121,7 @@ describe("readResultsListing", () => {
     await writeDiskFile(`${results}/A/20260101_000000_r1/b.png`, new Uint8Array([1, 2, 3]));
     expect((await listing.getResult("r1"))?.plots).toEqual({ a: TINY_PNG_BASE64, b: "AQID" });
 
-    await host.bridge.setConfig({});
+    await host.writeConfig({});
     const none = await readResultsListing();
     expect(none.entries).toEqual([]);
     expect(await none.getResult("r1")).toBeNull();

@@ -70,20 +70,17 @@ export async function savePendingSourceTo(
 }
 
 /**
- * Moves a waiting link into the result folder just filed. The waiting copy is removed only
- * once source.json is written, so a failed write leaves the link where it was.
+ * Copies a waiting link into a result folder being filed; answers whether there was one. The
+ * waiting copy stays until the caller has completed the folder, so a failed save loses nothing.
  */
-export async function fileSourceLink(fs: StoreFs, requestId: unknown, folder: StorePath): Promise<void> {
+export async function copySourceLink(fs: StoreFs, requestId: unknown, folder: StorePath): Promise<boolean> {
   const path = typeof requestId === "string" ? pendingPath(requestId) : undefined;
-  if (!path) return;
+  if (!path) return false;
   const link = await readLink(fs, path);
-  if (!link) return;
+  if (!link) return false;
   const answer = await fs.writeText([...folder, SOURCE_FILE], linkText(link));
-  if (!answer.success) {
-    console.error("Error saving source link:", answer.error);
-    return;
-  }
-  await fs.remove(path);
+  if (!answer.success) throw new Error(answer.error ?? `Could not write ${SOURCE_FILE}`);
+  return true;
 }
 
 /** The link of a result folder, or undefined when it has none. */

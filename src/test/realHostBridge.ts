@@ -29,6 +29,11 @@ export interface RealHostBridge {
   bridge: HostBridge;
   /** The home folder; the configuration lives in {home}/.vantrel/config.json. */
   home: string;
+  /**
+   * Replaces config.json as a person editing it by hand would (or the picker writing
+   * `storageDirectory`): from outside the page, so it is not bound by the page's rules.
+   */
+  writeConfig(config: Record<string, unknown>): Promise<void>;
   /** What the next directory picker answers: a path, or undefined for a cancelled picker. */
   setChooserAnswer(path: string | undefined): void;
   /** Makes the system have no directory chooser, as a desktop without zenity or kdialog. */
@@ -86,6 +91,9 @@ export async function createRealHostBridge(options: RealHostBridgeOptions = {}):
   return {
     bridge,
     home,
+    async writeConfig(config) {
+      await dispatcher.operations.setConfig(config);
+    },
     setChooserAnswer(path) {
       chooserAnswer = path;
     },

@@ -28,7 +28,7 @@ export async function installStorageHost(options: StorageHostOptions = {}): Prom
   const storage = storageName === undefined ? await host.tempDir("storage") : `${host.home}/${storageName}`;
   const results = `${storage}/results`;
   if (withResultsFolder) await makeDiskDir(results);
-  await host.bridge.setConfig({ storageDirectory: storage, ...config });
+  await host.writeConfig({ storageDirectory: storage, ...config });
   window.hostBridge = host.bridge;
   return { host, storage, results };
 }

@@ -1,11 +1,15 @@
+import type { Ref } from "react";
 import { Trash2 } from "lucide-react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../viewers/viewerConstants";
-import { MJOA_MIN, SEX_OPTIONS, scanKindInfo } from "./constants";
+import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
+import { isMjoaOutOfRange } from "./uploadRules";
 import { UploadPercent } from "./SingleUploadForm";
 import type { BatchRow } from "./submission";
+import { patientIdProblem } from "./uploadRules";
 
 export interface BatchUploadPanelProps {
   rows: readonly BatchRow[];
@@ -13,14 +17,42 @@ export interface BatchUploadPanelProps {
   /** Sent percentage per row key, for the uploads under way. */
   percents: Readonly<Record<string, number>>;
   onFiles(files: File[]): void;
-  onRowChange(key: string, field: "patientId" | "sex" | "mjoa", value: string): void;
+  onRowChange(key: string, field: "patientId" | "sex" | "mjoa" | "timepoint", value: string): void;
   onRemoveRow(key: string): void;
   onClearRows(): void;
   onSubmit(): void;
+  /** The screen's upload error, repeated beside the submit button. */
+  errorText?: string | null;
+  errorRef?: Ref<HTMLParagraphElement>;
 }
 
 const CELL_INPUT =
   "w-full rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
+
+/** A row's patient identifier, with what is wrong with it shown under the field as it is typed. */
+function PatientIdCell({ row, onChange }: { row: BatchRow; onChange(value: string): void }) {
+  const problem = patientIdProblem(row.patientId);
+  const problemId = `${row.key}-patient-id-problem`;
+  return (
+    <>
+      <input
+        type="text"
+        aria-label={`Patient ID for ${row.file.name}`}
+        placeholder="Patient ID"
+        className={CELL_INPUT}
+        value={row.patientId}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? problemId : undefined}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {problem && (
+        <p id={problemId} className="mt-1 text-xs text-red-600 dark:text-red-400">
+          {problem}
+        </p>
+      )}
+    </>
+  );
+}
 
 export function BatchUploadPanel(props: BatchUploadPanelProps) {
   const { rows, submitting, percents } = props;
@@ -66,6 +98,7 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                   <th className="p-2">Patient ID</th>
                   <th className="p-2">mJOA</th>
                   <th className="p-2">Sex</th>
+                  <th className="p-2">Timepoint</th>
                   <th className="p-2">
                     <span className="sr-only">Actions</span>
                   </th>
@@ -87,26 +120,25 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                       )}
                     </td>
                     <td className="p-2">
-                      <input
-                        type="text"
-                        aria-label={`Patient ID for ${row.file.name}`}
-                        placeholder="Patient ID"
-                        className={CELL_INPUT}
-                        value={row.patientId}
-                        onChange={(e) => props.onRowChange(row.key, "patientId", e.target.value)}
-                      />
+                      <PatientIdCell row={row} onChange={(v) => props.onRowChange(row.key, "patientId", v)} />
                     </td>
-                    <td className="w-20 p-2">
+                    <td className="w-24 p-2 align-top">
                       <input
                         type="number"
                         min={MJOA_MIN}
                         max={MJOA_MAX}
                         aria-label={`mJOA for ${row.file.name}`}
+                        aria-invalid={isMjoaOutOfRange(row.mjoa) || undefined}
                         placeholder="0-18"
-                        className={CELL_INPUT}
+                        className={`${CELL_INPUT} aria-invalid:border-red-500`}
                         value={row.mjoa}
                         onChange={(e) => props.onRowChange(row.key, "mjoa", e.target.value)}
                       />
+                      {isMjoaOutOfRange(row.mjoa) && (
+                        <span className="mt-0.5 block text-xs text-red-600 dark:text-red-400">
+                          {UPLOAD_TEXTS.mjoaRange}
+                        </span>
+                      )}
                     </td>
                     <td className="p-2">
                       <select
@@ -116,6 +148,20 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                         onChange={(e) => props.onRowChange(row.key, "sex", e.target.value)}
                       >
                         {SEX_OPTIONS.map((o) => (
+                          <option key={o.value} value={o.value}>
+                            {o.label}
+                          </option>
+                        ))}
+                      </select>
+                    </td>
+                    <td className="p-2">
+                      <select
+                        aria-label={`Timepoint for ${row.file.name}`}
+                        className={CELL_INPUT}
+                        value={row.timepoint}
+                        onChange={(e) => props.onRowChange(row.key, "timepoint", e.target.value)}
+                      >
+                        {TIMEPOINT_OPTIONS.map((o) => (
                           <option key={o.value} value={o.value}>
                             {o.label}
                           </option>
@@ -144,8 +190,10 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
         <p className="text-sm text-slate-500 dark:text-gray-400">
           {n} file{n === 1 ? "" : "s"} — processed in parallel, ~2-5 min each
         </p>
+        <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
         <button
           type="button"
+          aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
           onClick={props.onSubmit}
           disabled={submitting || n === 0}
           className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"

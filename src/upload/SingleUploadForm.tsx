@@ -1,11 +1,12 @@
-import type { FormEvent, ReactNode } from "react";
+import type { FormEvent, ReactNode, Ref } from "react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../viewers/viewerConstants";
 import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
 import { MjoaBadgeOrLegend } from "./UploadPanels";
-import { formatKilobytes, isMjoaOutOfRange, isValidPatientId } from "./uploadRules";
+import { formatKilobytes, isMjoaOutOfRange, patientIdProblem } from "./uploadRules";
 
 export interface SingleFields {
   patientId: string;
@@ -27,6 +28,9 @@ export interface SingleUploadFormProps {
   onFieldChange(field: "sex" | "mjoa" | "timepoint", value: string): void;
   onFile(file: File | null): void;
   onSubmit(): void;
+  /** The screen's upload error, repeated beside the submit button. */
+  errorText?: string | null;
+  errorRef?: Ref<HTMLParagraphElement>;
   /** DICOM kind: the folder and loose-files panel shown under the drop zone. */
   dicomPanel?: ReactNode;
   /** DICOM kind: a chosen series stands in for the file. */
@@ -40,8 +44,7 @@ export interface SingleUploadFormProps {
 /** The field checks that block the single submission. */
 export function singleFieldErrors(fields: SingleFields) {
   return {
-    patientId:
-      fields.patientId !== "" && !isValidPatientId(fields.patientId) ? UPLOAD_TEXTS.invalidPatientId : null,
+    patientId: patientIdProblem(fields.patientId),
     mjoa: isMjoaOutOfRange(fields.mjoa) ? UPLOAD_TEXTS.mjoaRange : null,
   };
 }
@@ -187,8 +190,10 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
 
         <div className="flex flex-col items-center gap-2">
           <p className="text-sm text-slate-500 dark:text-gray-400">Processing typically takes 2-5 minutes.</p>
+          <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
           <button
             type="submit"
+            aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
             disabled={uploading || !(file || props.seriesChosen)}
             className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
           >

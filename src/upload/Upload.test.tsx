@@ -6,7 +6,12 @@ import { unzipSync } from "fflate";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnalysisClient, type AnalysisOptions, type SubmissionReceipt } from "../services/analysisClient";
+import {
+  AnalysisClient,
+  FAILURE_MESSAGES,
+  type AnalysisOptions,
+  type SubmissionReceipt,
+} from "../services/analysisClient";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { TRACKING_KEY } from "../services/tracking";
@@ -16,7 +21,8 @@ import { readBytes } from "./bytes";
 import { withRelativePath } from "./droppedFolder";
 import { Upload } from "./Upload";
 
-const NIFTI_GZ = [0x1f, 0x8b, 0x08, 0x00];
+/** A gzip signature padded past the smallest sizes a scan file is refused at, whatever its ending. */
+const NIFTI_GZ = [0x1f, 0x8b, 0x08, 0x00, ...new Array<number>(348).fill(0)];
 
 function niftiFile(name: string): File {
   return new File([new Uint8Array(NIFTI_GZ)], name);
@@ -76,7 +82,7 @@ describe("single form", () => {
     await chooseNifti(user);
     await user.upload(fileInput(), niftiFile("Patient 01 (T2).nii.gz"));
     expect(patientField().value).toBe("Patient_01_T2");
-    expect(screen.getByText("0.0 KB • Ready to upload")).toBeInTheDocument();
+    expect(screen.getByText("0.3 KB • Ready to upload")).toBeInTheDocument();
 
     await user.clear(patientField());
     await user.type(patientField(), "CSM001");
@@ -111,12 +117,19 @@ describe("single form", () => {
   it("blocks the submission on a bad identifier or an out-of-range score", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
     const user = renderUpload();
-    await user.upload(fileInput(), new File(["PK"], "series.zip"));
+    await user.upload(fileInput(), new File(["PK".padEnd(22, "\0")], "series.zip"));
     await user.clear(patientField());
     await user.type(patientField(), "P 01");
     expect(
-      screen.getByText("Patient ID must contain only letters, numbers, underscores, and hyphens"),
+      screen.getByText(
+        "Patient ID must contain only letters, numbers, underscores, and hyphens (not a space).",
+      ),
     ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    await user.clear(patientField());
+    await user.click(patientField());
+    await user.paste("P".repeat(65));
+    expect(screen.getByText("Patient ID must be at most 64 characters.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     await user.clear(patientField());
     await user.type(patientField(), "P01");
@@ -216,6 +229,63 @@ describe("single form", () => {
     expect(console.error).toHaveBeenCalledWith("Upload error:", failure);
   });
 
+  it.each([
+    [
+      "a network failure, naming the service address",
+      FAILURE_MESSAGES.network,
+      `${FAILURE_MESSAGES.network} Analysis service address: http://127.0.0.1:8765`,
+    ],
+    ["a service answer", "Server error (502)", "Server error (502)"],
+  ])("puts %s beside the Analyze button as well and moves the focus there", async (_, sentence, shown) => {
+    vi.spyOn(AnalysisClient, "analyzeDicom").mockRejectedValue(
+      Object.assign(new Error("failed"), { friendlyMessage: sentence }),
+    );
+    const user = renderUpload();
+    await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(shown);
+    const inline = screen.getByTestId("inline-error");
+    expect(inline).toHaveTextContent(shown);
+    expect(inline).toHaveFocus();
+    expect(screen.getByRole("button", { name: "Analyze Data" })).toHaveAttribute(
+      "aria-describedby",
+      inline.id,
+    );
+  });
+
+  it.each([
+    ["an empty file", new File([], "scan.nii.gz"), "File is empty (0 bytes)."],
+    [
+      "a .nii shorter than its header",
+      new File(["x".repeat(100)], "scan.nii"),
+      "File is too small to be a valid NIfTI image.",
+    ],
+  ])("refuses %s the moment it is chosen", async (_, file, reason) => {
+    const user = renderUpload();
+    await chooseNifti(user);
+    await user.upload(fileInput(), file);
+    expect(screen.getByRole("alert")).toHaveTextContent(reason);
+    expect(screen.getByTestId("inline-error")).toHaveFocus();
+    expect(notes).toEqual([{ kind: "error", text: reason }]);
+    expect(screen.queryByText(/Ready to upload/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+  });
+
+  it("opens pre-filled from a follow-up link, keeping the patient when a file is chosen", async () => {
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={["/upload?patient=CSM001&timepoint=12m"]}>
+        <Routes>
+          <Route path="/upload" element={<Upload />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    expect(patientField().value).toBe("CSM001");
+    expect(screen.getByLabelText(/Imaging Timepoint/)).toHaveValue("12m");
+    await user.upload(fileInput(), new File([zipWithDicomName()], "other_name.zip"));
+    expect(patientField().value).toBe("CSM001");
+  });
+
   it("refuses a file that fails its check, naming the reason in a notification and the banner", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
     const user = renderUpload();
@@ -231,14 +301,14 @@ describe("single form", () => {
     await chooseNifti(user);
     await user.upload(fileInput(), niftiFile("a.nii.gz"));
     await chooseNifti(user);
-    expect(screen.getByText("0.0 KB • Ready to upload")).toBeInTheDocument();
+    expect(screen.getByText("0.3 KB • Ready to upload")).toBeInTheDocument();
     await user.click(screen.getByRole("switch"));
     expect(screen.getByText("Batch NIfTI Upload")).toBeInTheDocument();
     await user.click(screen.getByRole("radio", { name: /DICOM ZIP/ }));
     expect(screen.queryByText("Batch NIfTI Upload")).toBeNull();
     expect(screen.queryByRole("switch")).toBeNull();
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
-    expect(screen.queryByText("0.0 KB • Ready to upload")).toBeNull();
+    expect(screen.queryByText("0.3 KB • Ready to upload")).toBeNull();
     expect(screen.getByText("DICOM Conversion + Analysis Pipeline")).toBeInTheDocument();
   });
 });
@@ -319,7 +389,8 @@ describe("batch mode", () => {
       .mockImplementation(async (f) => ({ request_id: `r-${f.name}` }));
     const user = await openBatch([niftiFile("P01.nii.gz"), niftiFile("X.nii.gz"), niftiFile("P01.NII.GZ")]);
     expect(screen.getByText("Files to Process (3)")).toBeInTheDocument();
-    await user.type(screen.getByLabelText("mJOA for X.nii.gz"), "25");
+    await user.type(screen.getByLabelText("mJOA for X.nii.gz"), "12");
+    await user.selectOptions(screen.getByLabelText("Timepoint for X.nii.gz"), "6m");
     await user.click(screen.getByRole("button", { name: "Analyze All (3)" }));
     expect(await screen.findByTestId("history")).toHaveTextContent(/^\/history$/);
     expect(notes).toEqual([
@@ -327,9 +398,9 @@ describe("batch mode", () => {
       { kind: "success", text: "All 3 file(s) submitted for processing." },
     ]);
     expect(analyze).toHaveBeenCalledTimes(3);
-    // Batch scores are sent as typed, without the range check and without a timepoint.
-    expect(analyze.mock.calls[1][2]).toMatchObject({ mjoaScore: 25, patientSex: "" });
-    expect(analyze.mock.calls[1][2]).not.toHaveProperty("timepoint");
+    // Each row sends its own score and timepoint; an untouched row keeps the baseline.
+    expect(analyze.mock.calls[1][2]).toMatchObject({ mjoaScore: 12, patientSex: "", timepoint: "6m" });
+    expect(analyze.mock.calls[0][2]).toMatchObject({ mjoaScore: null, timepoint: "baseline" });
     const tracked = JSON.parse(localStorage.getItem(TRACKING_KEY) ?? "[]") as { request_id: string }[];
     expect(tracked.map((t) => t.request_id).sort()).toEqual(["r-P01.NII.GZ", "r-P01.nii.gz", "r-X.nii.gz"]);
   });
@@ -346,12 +417,53 @@ describe("batch mode", () => {
     expect(analyze).not.toHaveBeenCalled();
   });
 
+  it("sends nothing while a row's mJOA is outside 0-18, and marks that row", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
+    const user = await openBatch([niftiFile("A.nii.gz"), niftiFile("B.nii.gz")]);
+    await user.type(screen.getByLabelText("mJOA for B.nii.gz"), "25");
+    expect(screen.getByLabelText("mJOA for B.nii.gz")).toHaveAttribute("aria-invalid", "true");
+    expect(screen.getByText("Score must be 0-18")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
+    const text = "1 file(s) have an mJOA score outside 0-18. Fix them before submitting.";
+    expect(notes).toEqual([{ kind: "error", text }]);
+    expect(screen.getByTestId("inline-error")).toHaveTextContent(text);
+    expect(screen.getByTestId("inline-error")).toHaveFocus();
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
+  it("names each row's identifier problem under its field and sends nothing", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
+    const user = await openBatch([niftiFile(`${"L".repeat(70)}.nii.gz`), niftiFile("B.nii.gz")]);
+    const long = screen.getByLabelText(`Patient ID for ${"L".repeat(70)}.nii.gz`);
+    expect(long).toHaveAccessibleDescription("Patient ID must be at most 64 characters.");
+    await user.type(screen.getByLabelText("Patient ID for B.nii.gz"), ":");
+    expect(screen.getByLabelText("Patient ID for B.nii.gz")).toHaveAccessibleDescription(
+      'Patient ID must contain only letters, numbers, underscores, and hyphens (not ":").',
+    );
+    await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
+    expect(notes).toEqual([
+      { kind: "error", text: "2 file(s) have invalid or empty Patient IDs. Fix them before submitting." },
+    ]);
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
+  it("checks the identifier taken from the file name when the field is left empty", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
+    const user = renderUpload();
+    await user.upload(fileInput(), new File(["PK".padEnd(22, "\0")], `${"S".repeat(80)}.zip`));
+    await user.clear(patientField());
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    // The banner and the inline message beside the button both say it.
+    expect(await screen.findAllByText("Patient ID must be at most 64 characters.")).toHaveLength(2);
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
   it("uploads nothing when the third file fails its check, and names it", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
     const user = await openBatch([
       niftiFile("a.nii.gz"),
       niftiFile("b.nii.gz"),
-      new File(["nope"], "c.nii.gz"),
+      new File(["nope".padEnd(20, " ")], "c.nii.gz"),
     ]);
     await user.click(screen.getByRole("button", { name: "Analyze All (3)" }));
     const banner = await screen.findByRole("alert");
@@ -360,15 +472,30 @@ describe("batch mode", () => {
     expect(screen.getByRole("button", { name: "Analyze All (3)" })).toBeEnabled();
   });
 
-  it("counts a failed upload among four and still opens the results", async () => {
+  it("names each failed file with its reason and keeps only those rows to send again", async () => {
     vi.spyOn(AnalysisClient, "analyzeNifti").mockImplementation(async (_f, id) => {
       if (id === "b") throw Object.assign(new Error("boom"), { friendlyMessage: "Server error (500)" });
+      if (id === "d") {
+        throw Object.assign(new Error("down"), { friendlyMessage: FAILURE_MESSAGES.network });
+      }
       return { request_id: `r-${id}` };
     });
     const user = await openBatch(["a", "b", "c", "d"].map((n) => niftiFile(`${n}.nii.gz`)));
     await user.click(screen.getByRole("button", { name: "Analyze All (4)" }));
-    expect(await screen.findByTestId("history")).toHaveTextContent("/history");
-    expect(notes).toEqual([{ kind: "warning", text: "3 file(s) submitted, 1 failed." }]);
+    expect(await screen.findByText("Files to Process (2)")).toBeInTheDocument();
+    expect(notes).toEqual([{ kind: "warning", text: "2 file(s) submitted, 2 failed." }]);
+    const lines = [
+      "Upload failed for b.nii.gz: Server error (500)",
+      `Upload failed for d.nii.gz: ${FAILURE_MESSAGES.network} Analysis service address: http://127.0.0.1:8765`,
+    ];
+    for (const line of lines) {
+      expect(screen.getByRole("alert")).toHaveTextContent(line);
+      expect(screen.getByTestId("inline-error")).toHaveTextContent(line);
+    }
+    expect(screen.getByTestId("inline-error")).toHaveFocus();
+    expect(screen.getByLabelText("Patient ID for b.nii.gz")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Patient ID for a.nii.gz")).not.toBeInTheDocument();
+    expect(screen.queryByTestId("history")).not.toBeInTheDocument();
     expect(console.error).toHaveBeenCalledWith("Batch upload failed for b:", expect.any(Error));
   });
 

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
-import { AnalysisClient, isAnalysisFailure } from "../services/analysisClient";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { AnalysisClient, FAILURE_MESSAGES, isAnalysisFailure } from "../services/analysisClient";
+import { getApiUrl } from "../services/config";
+import { TIMEPOINTS } from "../services/resultTypes";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { Layout } from "../screens/Layout";
@@ -9,8 +11,11 @@ import {
   DEFAULT_TIMEPOINT,
   UPLOAD_TEXTS,
   batchDoneMessage,
+  batchFailureLines,
+  batchMjoaRangeMessage,
   duplicateIdsMessage,
   invalidBatchIdsMessage,
+  networkErrorWithAddress,
   processingStartedMessage,
   scanKindInfo,
   untrackedJobMessage,
@@ -21,8 +26,15 @@ import { BatchUploadPanel } from "./BatchUploadPanel";
 import { SingleUploadForm, type SingleFields } from "./SingleUploadForm";
 import { newJobEntry, uploadBatch, type BatchRow } from "./submission";
 import { ErrorBanner, KindCards, PipelineCard, StorageRequiredCard, UploadHeading } from "./UploadPanels";
-import { duplicateIds, isValidPatientId, parseMjoa, percentSent } from "./uploadRules";
-import { extractPatientIdFromFilename, validateAnalysisFile } from "./validation";
+import {
+  duplicateIds,
+  isMjoaOutOfRange,
+  isValidPatientId,
+  parseMjoa,
+  patientIdProblem,
+  percentSent,
+} from "./uploadRules";
+import { extractPatientIdFromFilename, sizeRefusal, validateAnalysisFile } from "./validation";
 import { archiveHasPatientData } from "./archivePatientData";
 import { DicomFolderPanel } from "./DicomFolderPanel";
 import { DICOM_TEXTS } from "./dicomTexts";
@@ -44,8 +56,26 @@ export const SOURCE_LINK_LOST =
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };
 
+/**
+ * The form as a follow-up link opens it: "/upload?patient=…&timepoint=…" fills the patient and
+ * the timepoint; an unknown timepoint keeps the default.
+ */
+function fieldsFromQuery(query: URLSearchParams): SingleFields {
+  const timepoint = query.get("timepoint") ?? "";
+  return {
+    ...START_FIELDS,
+    patientId: query.get("patient") ?? "",
+    timepoint: (TIMEPOINTS as readonly string[]).includes(timepoint) ? timepoint : DEFAULT_TIMEPOINT,
+  };
+}
+
 function failureText(e: unknown): string {
-  if (isAnalysisFailure(e) && e.friendlyMessage) return e.friendlyMessage;
+  if (isAnalysisFailure(e) && e.friendlyMessage) {
+    // A service that cannot be reached is most often a wrong address: name the one in use.
+    return e.friendlyMessage === FAILURE_MESSAGES.network
+      ? networkErrorWithAddress(e.friendlyMessage, getApiUrl())
+      : e.friendlyMessage;
+  }
   if (e instanceof Error && e.message) return e.message;
   return UPLOAD_TEXTS.unknownUploadError;
 }
@@ -64,6 +94,8 @@ const SWITCH_CLASSES = [
 export function Upload() {
   usePageTitle(UPLOAD_TEXTS.title, UPLOAD_TEXTS.description);
   const navigate = useNavigate();
+  const [query] = useSearchParams();
+  const [prefill] = useState(() => fieldsFromQuery(query));
 
   const [kind, setKind] = useState<ScanKind>("dicom");
   const [file, setFile] = useState<File | null>(null);
@@ -73,8 +105,12 @@ export function Upload() {
   const [batchMode, setBatchMode] = useState(false);
   const [rows, setRows] = useState<BatchRow[]>([]);
   const [submitting, setSubmitting] = useState(false);
-  const [idEdited, setIdEdited] = useState(false);
-  const [fields, setFields] = useState<SingleFields>(START_FIELDS);
+  // A patient given by the link counts as typed, so a chosen file's name does not replace it.
+  const [idEdited, setIdEdited] = useState(prefill.patientId !== "");
+  const [fields, setFields] = useState<SingleFields>(prefill);
+  // Each new error moves the focus to its copy beside the submit button.
+  const [errorShown, setErrorShown] = useState(0);
+  const inlineError = useRef<HTMLParagraphElement>(null);
   const [dropZoneKey, setDropZoneKey] = useState(0);
   const [percent, setPercent] = useState<number | null>(null);
   const [rowPercents, setRowPercents] = useState<Record<string, number>>({});
@@ -87,6 +123,16 @@ export function Upload() {
   const checkedFile = useRef<File | null>(null);
 
   const info = scanKindInfo(kind);
+
+  function showError(text: string) {
+    setErrorText(text);
+    setErrorShown((n) => n + 1);
+  }
+
+  // In the same commit that shows the error, so nothing else can take the focus in between.
+  useLayoutEffect(() => {
+    if (errorShown > 0) inlineError.current?.focus();
+  }, [errorShown]);
 
   useEffect(() => {
     let current = true;
@@ -134,6 +180,14 @@ export function Upload() {
   }
 
   function onFile(chosen: File | null) {
+    const refusal = chosen ? sizeRefusal(chosen) : undefined;
+    if (refusal) {
+      // Refused at once: an empty or truncated file cannot be a scan, whatever else it holds.
+      notify.error(refusal);
+      showError(refusal);
+      clearFile();
+      return;
+    }
     setFile(chosen);
     setErrorText(null);
     setZipWarning(null);
@@ -160,7 +214,7 @@ export function Upload() {
     setPacsLink(null);
     const answer = await dicom.read(files);
     if (!answer.ok) {
-      setErrorText(answer.reason);
+      showError(answer.reason);
       return;
     }
     setPacsLink(link);
@@ -187,9 +241,16 @@ export function Upload() {
       notify.error(UPLOAD_TEXTS.noFile);
       return;
     }
+    const sourceName = file ? file.name : (series?.folderName ?? "");
+    // An empty field falls back to the name derived from the file, which must pass the same check.
+    const idProblem = patientIdProblem(fields.patientId || extractPatientIdFromFilename(sourceName));
+    if (idProblem) {
+      notify.error(idProblem);
+      setErrorText(idProblem);
+      return;
+    }
     try {
       if (!(await storageIsReady())) return;
-      const sourceName = file ? file.name : (series?.folderName ?? "");
       let scan = file;
       if (!scan) {
         // The series leaves the machine only as its de-identified archive.
@@ -203,7 +264,7 @@ export function Upload() {
       if (!check.ok) {
         const reason = check.reason ?? "";
         notify.error(reason);
-        setErrorText(reason);
+        showError(reason);
         return;
       }
       setUploading(true);
@@ -243,7 +304,7 @@ export function Upload() {
       clearSeries();
     } catch (e) {
       console.error("Upload error:", e);
-      setErrorText(e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : failureText(e));
+      showError(e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : failureText(e));
     } finally {
       setUploading(false);
       setPercent(null);
@@ -251,21 +312,30 @@ export function Upload() {
   }
 
   function onBatchFiles(files: File[]) {
+    const refused = files.flatMap((f) => {
+      const reason = sizeRefusal(f);
+      return reason ? [`${f.name}: ${reason}`] : [];
+    });
+    if (refused.length > 0) showError(refused.join("\n"));
+    else setErrorText(null);
     setRows(
-      files.map((f) => {
-        nextRowKey.current += 1;
-        return {
-          key: `row-${nextRowKey.current}`,
-          file: f,
-          patientId: extractPatientIdFromFilename(f.name),
-          sex: "",
-          mjoa: "",
-        };
-      }),
+      files
+        .filter((f) => sizeRefusal(f) === undefined)
+        .map((f) => {
+          nextRowKey.current += 1;
+          return {
+            key: `row-${nextRowKey.current}`,
+            file: f,
+            patientId: extractPatientIdFromFilename(f.name),
+            sex: "",
+            mjoa: "",
+            timepoint: DEFAULT_TIMEPOINT,
+          };
+        }),
     );
   }
 
-  function onRowChange(key: string, field: "patientId" | "sex" | "mjoa", value: string) {
+  function onRowChange(key: string, field: "patientId" | "sex" | "mjoa" | "timepoint", value: string) {
     setRows((all) => all.map((r) => (r.key === key ? { ...r, [field]: value } : r)));
   }
 
@@ -273,6 +343,12 @@ export function Upload() {
     const invalid = rows.filter((r) => !isValidPatientId(r.patientId)).length;
     if (invalid > 0) {
       notify.error(invalidBatchIdsMessage(invalid));
+      return;
+    }
+    const outOfRange = rows.filter((r) => isMjoaOutOfRange(r.mjoa)).length;
+    if (outOfRange > 0) {
+      notify.error(batchMjoaRangeMessage(outOfRange));
+      showError(batchMjoaRangeMessage(outOfRange));
       return;
     }
     const duplicates = duplicateIds(rows.map((r) => r.patientId));
@@ -283,14 +359,14 @@ export function Upload() {
       if (!check.ok) {
         const text = `${row.file.name}: ${check.reason ?? ""}`;
         notify.error(text);
-        setErrorText(text);
+        showError(text);
         return;
       }
     }
     setSubmitting(true);
     setErrorText(null);
     setRowPercents({});
-    let counts = { submitted: 0, failed: 0 };
+    let counts: Awaited<ReturnType<typeof uploadBatch>> = { submitted: 0, failed: 0, failures: [] };
     try {
       counts = await uploadBatch(rows, {
         analyzeNifti: AnalysisClient.analyzeNifti,
@@ -304,9 +380,20 @@ export function Upload() {
     } finally {
       setSubmitting(false);
     }
-    if (counts.failed === 0) notify.success(batchDoneMessage(counts.submitted, 0));
-    else notify.warning(batchDoneMessage(counts.submitted, counts.failed));
-    navigate("/history");
+    if (counts.failed === 0) {
+      notify.success(batchDoneMessage(counts.submitted, 0));
+      navigate("/history");
+      return;
+    }
+    // The failed files stay here, each named with its reason, ready to be sent again.
+    notify.warning(batchDoneMessage(counts.submitted, counts.failed));
+    const failedKeys = new Set(counts.failures.map((f) => f.row.key));
+    setRows((all) => all.filter((r) => failedKeys.has(r.key)));
+    showError(
+      batchFailureLines(
+        counts.failures.map((f) => ({ fileName: f.row.file.name, reason: failureText(f.error) })),
+      ).join("\n"),
+    );
   }
 
   return (
@@ -346,6 +433,8 @@ export function Upload() {
                 onRemoveRow={(key) => setRows((all) => all.filter((r) => r.key !== key))}
                 onClearRows={() => setRows([])}
                 onSubmit={() => void onBatchSubmit()}
+                errorText={errorText}
+                errorRef={inlineError}
               />
             ) : (
               <SingleUploadForm
@@ -359,6 +448,8 @@ export function Upload() {
                 onFieldChange={(field, value) => setFields((f) => ({ ...f, [field]: value }))}
                 onFile={onFile}
                 onSubmit={() => void onSubmit()}
+                errorText={errorText}
+                errorRef={inlineError}
                 fileWarning={zipWarning}
                 seriesChosen={kind === "dicom" && dicom.selection !== null && !dicom.busy}
                 onFolderSelect={kind === "dicom" ? (files) => void onDicomFiles(files) : undefined}

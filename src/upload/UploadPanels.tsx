@@ -49,7 +49,7 @@ export function ErrorBanner({ text }: { text: string }) {
   return (
     <div
       role="alert"
-      className="mx-auto mb-6 max-w-3xl rounded-lg border border-red-300 bg-red-50 p-4 text-red-800 dark:border-red-700 dark:bg-red-900/40 dark:text-red-200"
+      className="mx-auto mb-6 max-w-3xl rounded-lg border border-red-300 bg-red-50 p-4 whitespace-pre-line text-red-800 dark:border-red-700 dark:bg-red-900/40 dark:text-red-200"
     >
       {text}
     </div>

@@ -8,7 +8,7 @@ import { readBytes, u16, type ScanFile } from "./bytes";
 import { MAX_DICOM_PROBES, ZIP_LOCAL_HEADER_SIZE, ZIP_METHOD_STORED } from "./constants";
 import { readDicomFile, type DicomElement } from "./dicomLibrary";
 import { TAG } from "./dicomTags";
-import { isSeriesFile, readCentralDirectory, walkCentralDirectory, type ArchiveEntry } from "./zipDirectory";
+import { isSeriesFile, walkArchiveDirectory, type ArchiveEntry } from "./zipDirectory";
 
 const ZIP_METHOD_DEFLATED = 8;
 /** How much of a member's start is read. */
@@ -58,10 +58,14 @@ async function memberStart(file: ScanFile, entry: ArchiveEntry): Promise<Uint8Ar
  */
 export async function archiveHasPatientData(file: ScanFile): Promise<boolean> {
   try {
-    const directory = await readCentralDirectory(file);
-    if (!directory) return false;
-    const entries = walkCentralDirectory(directory).filter((e) => isSeriesFile(e.name));
-    for (const entry of entries.slice(0, MAX_DICOM_PROBES)) {
+    // Only the first series files are needed: the walk stops there, reading the directory in
+    // bounded slices whatever its end record claims.
+    const entries: ArchiveEntry[] = [];
+    await walkArchiveDirectory(file, (entry) => {
+      if (isSeriesFile(entry.name)) entries.push(entry);
+      return entries.length < MAX_DICOM_PROBES;
+    });
+    for (const entry of entries) {
       const start = await memberStart(file, entry);
       if (!start) continue;
       let dict;

@@ -23,6 +23,8 @@ export const NIFTI_HEADER_READ = 352;
 export const NIFTI1_MAGIC_OFFSET = 344;
 export const NIFTI2_MAGIC_OFFSET = 4;
 export const MAGIC_READ = 4;
+/** The smallest gzip stream: a 10-byte header and an 8-byte trailer around nothing. */
+export const GZIP_MIN_SIZE = 18;
 
 // ---- ZIP layout ------------------------------------------------------------------------------
 
@@ -35,6 +37,15 @@ export const ZIP64_END_RECORD_READ = 56;
 export const ZIP_CENTRAL_HEADER_SIZE = 46;
 export const ZIP_LOCAL_HEADER_SIZE = 30;
 export const ZIP_METHOD_STORED = 0;
+/** The central directory is read in slices of at most this many bytes (one entry always fits). */
+export const ZIP_DIRECTORY_CHUNK = 1024 * 1024;
+/**
+ * The walk of the central directory stops after this many entries or directory bytes; a DICOM
+ * series holds a few thousand files, so an archive that goes on beyond that is given the
+ * benefit of the doubt.
+ */
+export const ZIP_MAX_DIRECTORY_ENTRIES = 100_000;
+export const ZIP_MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
 /** Values of the classic end record that mean "look in the ZIP64 record". */
 export const ZIP16_SATURATED = 0xffff;
 export const ZIP32_SATURATED = 0xffffffff;
@@ -90,9 +101,12 @@ export const CHECK_MESSAGES = {
   niftiTooSmall: "File is too small to be a valid NIfTI image.",
   niftiNoMagic: "File does not contain a NIfTI header (n+1 / n+2 / ni1 magic missing).",
   zipTooSmall: "File is too small to be a valid ZIP.",
+  emptyFile: "File is empty (0 bytes).",
   notZip: "File is not a ZIP archive.",
   zipEmpty: "ZIP archive is empty - no DICOM series found.",
   zipNoFiles: "ZIP archive contains no files - no DICOM series found.",
+  zipDirectoryOverclaimed:
+    "ZIP archive is damaged - its directory claims more data than the file holds. Create the archive again.",
   zipNotDicom:
     "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.",
 } as const;
@@ -209,6 +223,10 @@ export const INITIAL_STAGE_NAME = "Initializing";
 export const INITIAL_MESSAGE = "Preparing the scan for analysis...";
 
 export const PATIENT_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+/** The longest patient identifier: it names the patient's folder in the storage directory. */
+export const MAX_PATIENT_ID_LENGTH = 64;
+/** Identifiers that Windows reserves for devices and that therefore cannot name a folder. */
+export const RESERVED_PATIENT_IDS = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 export const KIB = 1024;
 export const MIB = 1024 * 1024;
@@ -226,6 +244,7 @@ export const UPLOAD_TEXTS = {
   storageRequired: "Storage directory required. Configure one in Settings before uploading.",
   unknownUploadError: "An unknown error occurred during upload. Please try again.",
   invalidPatientId: "Patient ID must contain only letters, numbers, underscores, and hyphens",
+  patientIdTooLong: "Patient ID must be at most 64 characters.",
   mjoaRange: "Score must be 0-18",
 } as const;
 
@@ -242,12 +261,43 @@ export function untrackedJobMessage(requestId: string, patientId: string): strin
   return `Job ${requestId} for ${patientId || "this scan"} could not be added to the job list and will not be followed here. Note its request ID ${requestId} to find the result.`;
 }
 
+/** How a character that a patient identifier must not hold is named to the user. */
+function characterName(character: string): string {
+  if (character === " ") return "a space";
+  if (/^[\p{L}\p{N}\p{P}\p{S}]$/u.test(character)) return `"${character}"`;
+  const code = character.codePointAt(0) ?? 0;
+  return `the character U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
+}
+
+/** The sentence for a patient identifier with a character outside its alphabet, naming the first one. */
+export function patientIdCharacterMessage(character: string): string {
+  return `${UPLOAD_TEXTS.invalidPatientId} (not ${characterName(character)}).`;
+}
+
+export function reservedPatientIdMessage(id: string): string {
+  return `Patient ID must not be "${id}", a name Windows reserves for devices.`;
+}
+
 export function invalidBatchIdsMessage(count: number): string {
   return `${count} file(s) have invalid or empty Patient IDs. Fix them before submitting.`;
 }
 
 export function duplicateIdsMessage(ids: readonly string[]): string {
   return `Duplicate Patient IDs: ${ids.join(", ")}. Files will be processed separately.`;
+}
+
+export function batchMjoaRangeMessage(count: number): string {
+  return `${count} file(s) have an mJOA score outside 0-18. Fix them before submitting.`;
+}
+
+/** One line per failed batch upload, naming the file and why it failed. */
+export function batchFailureLines(failures: readonly { fileName: string; reason: string }[]): string[] {
+  return failures.map((f) => `Upload failed for ${f.fileName}: ${f.reason}`);
+}
+
+/** The network failure of an upload, naming the service address it could not reach. */
+export function networkErrorWithAddress(sentence: string, address: string): string {
+  return `${sentence} Analysis service address: ${address}`;
 }
 
 export function batchDoneMessage(submitted: number, failed: number): string {

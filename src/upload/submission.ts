@@ -12,8 +12,8 @@ export interface JobFacts {
   /** ISO time the submission started. */
   submittedAt: string;
   receipt: SubmissionReceipt;
-  /** Only the single form sends and tracks a timepoint and the input kind. */
   timepoint?: string;
+  /** Only the single form tracks the input kind. */
   inputType?: string;
 }
 
@@ -43,6 +43,13 @@ export interface BatchRow {
   patientId: string;
   sex: string;
   mjoa: string;
+  timepoint: string;
+}
+
+/** A batch upload that failed: the row's file and the failure as the call gave it. */
+export interface BatchFailure {
+  row: BatchRow;
+  error: unknown;
 }
 
 export interface BatchDeps {
@@ -55,10 +62,14 @@ export interface BatchDeps {
   now?: () => Date;
 }
 
-/** Uploads every row through a pool of at most five uploads in flight; answers the two counts. */
+/**
+ * Uploads every row through a pool of at most five uploads in flight; answers the two counts and
+ * the failed rows in the order they failed.
+ */
 export async function uploadBatch(rows: readonly BatchRow[], deps: BatchDeps) {
   let submitted = 0;
   let failed = 0;
+  const failures: BatchFailure[] = [];
   const now = deps.now ?? (() => new Date());
   await runPool(rows, MAX_PARALLEL_UPLOADS, async (row) => {
     const submittedAt = now().toISOString();
@@ -67,15 +78,24 @@ export async function uploadBatch(rows: readonly BatchRow[], deps: BatchDeps) {
       const receipt = await deps.analyzeNifti(row.file, row.patientId, {
         mjoaScore,
         patientSex: row.sex,
+        timepoint: row.timepoint,
         onUploadProgress: (p) => deps.onProgress?.(row, p.loaded, p.total),
       });
-      const entry = newJobEntry({ patientId: row.patientId, mjoaScore, sex: row.sex, submittedAt, receipt });
+      const entry = newJobEntry({
+        patientId: row.patientId,
+        mjoaScore,
+        sex: row.sex,
+        submittedAt,
+        receipt,
+        timepoint: row.timepoint,
+      });
       if (!deps.save(entry)) deps.onUntracked(receipt.request_id, row.patientId);
       submitted += 1;
     } catch (e) {
       console.error(`Batch upload failed for ${row.patientId}:`, e);
       failed += 1;
+      failures.push({ row, error: e });
     }
   });
-  return { submitted, failed };
+  return { submitted, failed, failures };
 }

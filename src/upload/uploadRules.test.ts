@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { chooserFilter, duplicateIds, formatSize, parseMjoa, runPool } from "./uploadRules";
+import {
+  chooserFilter,
+  duplicateIds,
+  formatSize,
+  isValidPatientId,
+  parseMjoa,
+  patientIdProblem,
+  runPool,
+} from "./uploadRules";
 
 describe("upload rules", () => {
   it.each([
@@ -11,6 +19,25 @@ describe("upload rules", () => {
     ["abc", null],
   ])("parseMjoa(%j) is %j", (text, score) => {
     expect(parseMjoa(text)).toBe(score);
+  });
+
+  const ONLY = "Patient ID must contain only letters, numbers, underscores, and hyphens";
+  it.each([
+    ["P_01-a", null],
+    ["A".repeat(64), null],
+    ["A".repeat(65), "Patient ID must be at most 64 characters."],
+    ["A".repeat(300), "Patient ID must be at most 64 characters."],
+    ["a:b", `${ONLY} (not ":").`],
+    ["P 01", `${ONLY} (not a space).`],
+    ["P\u00001", `${ONLY} (not the character U+0000).`],
+    ["P01é", `${ONLY} (not "é").`],
+    ["../x", `${ONLY} (not ".").`],
+    ["CON", 'Patient ID must not be "CON", a name Windows reserves for devices.'],
+    ["lpt1", 'Patient ID must not be "lpt1", a name Windows reserves for devices.'],
+    ["CONSOLE", null],
+  ])("patientIdProblem(%j) is %j", (id, problem) => {
+    expect(patientIdProblem(id)).toBe(problem);
+    expect(isValidPatientId(id)).toBe(problem === null);
   });
 
   it("lists each duplicate once, in the order its repetition appears", () => {

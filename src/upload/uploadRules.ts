@@ -1,7 +1,18 @@
 /** Small pure rules of the upload screen: score parsing and badge, identifier checks, sizes, the upload pool. */
 import { MJOA_GRADE_DISPLAY, mjoaGrade, type MjoaGrade } from "../viewers/dashboardRules";
 import { MJOA_MAX } from "../viewers/viewerConstants";
-import { KIB, MIB, MJOA_MIN, NIFTI_CHOOSER_FILTER, PATIENT_ID_PATTERN } from "./constants";
+import {
+  KIB,
+  MAX_PATIENT_ID_LENGTH,
+  MIB,
+  MJOA_MIN,
+  NIFTI_CHOOSER_FILTER,
+  PATIENT_ID_PATTERN,
+  RESERVED_PATIENT_IDS,
+  UPLOAD_TEXTS,
+  patientIdCharacterMessage,
+  reservedPatientIdMessage,
+} from "./constants";
 
 /** The whole number at the start of the text (base 10), or null when there is none. */
 export function parseMjoa(text: string): number | null {
@@ -37,8 +48,23 @@ export function mjoaBadge(text: string): MjoaBadge | null {
   return { label: MJOA_GRADE_DISPLAY[grade].label, tone: BADGE_TONES[grade] };
 }
 
+/**
+ * What is wrong with a non-empty patient identifier, or null when it can be sent: it names the
+ * patient's folder, so it must be short, of letters, digits, "_" and "-", and no device name.
+ * The first character that is not allowed is named; an empty identifier has no problem here.
+ */
+export function patientIdProblem(id: string): string | null {
+  if (id === "") return null;
+  const characters = [...id];
+  if (characters.length > MAX_PATIENT_ID_LENGTH) return UPLOAD_TEXTS.patientIdTooLong;
+  const bad = characters.find((c) => !PATIENT_ID_PATTERN.test(c));
+  if (bad !== undefined) return patientIdCharacterMessage(bad);
+  if (RESERVED_PATIENT_IDS.test(id)) return reservedPatientIdMessage(id);
+  return null;
+}
+
 export function isValidPatientId(id: string): boolean {
-  return PATIENT_ID_PATTERN.test(id);
+  return id !== "" && patientIdProblem(id) === null;
 }
 
 /** Identifiers that occur more than once, each once, in the order their repetitions appear. */

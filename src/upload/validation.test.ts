@@ -4,7 +4,12 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CHECK_MESSAGES, ZIP_TAIL_MAX } from "./constants";
-import { extractPatientIdFromFilename, validateAnalysisFile, type ScanFile } from "./validation";
+import {
+  extractPatientIdFromFilename,
+  validateAnalysisFile,
+  validateDicomZip,
+  type ScanFile,
+} from "./validation";
 import { bytesWithMagic, craftZip, dicomBytes } from "./fixtures/zipBuilder";
 
 /** The shared fixture folder sits beside the repository. */
@@ -22,6 +27,7 @@ function fileOf(bytes: Uint8Array, name: string): File {
 class CountingFile implements ScanFile {
   bytesRead = 0;
   reads = 0;
+  largestRead = 0;
   constructor(
     private readonly blob: Blob,
     readonly name: string,
@@ -30,8 +36,10 @@ class CountingFile implements ScanFile {
     return this.blob.size;
   }
   slice(start = 0, end = this.blob.size): Blob {
+    const length = Math.max(0, Math.min(end, this.size) - start);
     this.reads += 1;
-    this.bytesRead += Math.max(0, Math.min(end, this.size) - start);
+    this.bytesRead += length;
+    this.largestRead = Math.max(this.largestRead, length);
     return this.blob.slice(start, end);
   }
 }
@@ -172,6 +180,16 @@ describe("DICOM archive checks on crafted archives", () => {
     ],
     ["directory pointing at garbage", craftZip([pdf, jpg], { directoryOffset: 40 }), M.zipNoFiles],
     [
+      "a directory that claims more than the file holds",
+      craftZip([pdf, jpg], { directorySize: 10 ** 6 }),
+      M.zipDirectoryOverclaimed,
+    ],
+    [
+      "a ZIP64 directory that claims more than the file holds",
+      craftZip([pdf, jpg], { zip64: true, directorySize: 2 ** 40 }),
+      M.zipDirectoryOverclaimed,
+    ],
+    [
       "directory offset beyond the file: accepted unseen",
       craftZip([pdf, jpg], { directoryOffset: 10 ** 6 }),
       undefined,
@@ -203,6 +221,41 @@ describe("DICOM archive checks on crafted archives", () => {
     const zip = craftZip([pdf, big, jpg], { zip64: true });
     const file = new CountingFile(fileOf(zip, "series.zip"), "series.zip");
     expect((await validateAnalysisFile(file, "dicom")).reason).toBe(M.zipNotDicom);
+  });
+});
+
+describe("walking a long central directory", () => {
+  // 1500 entries of 86 directory bytes each: the directory lies well outside the tail.
+  const notes = Array.from({ length: 1500 }, (_, i) => ({
+    name: `notes/page-${String(i).padStart(24, "0")}.txt`,
+  }));
+  const limits = { chunkBytes: 4096, maxEntries: 100_000, maxBytes: 32 * 1024 * 1024 };
+
+  it.each([
+    ["every name is not DICOM", notes, limits, M.zipNotDicom],
+    [
+      "the last entry is a DICOM file, across many slices",
+      [...notes, { name: "IM0001.dcm" }],
+      limits,
+      undefined,
+    ],
+    ["the cap on entries ends the walk unrefused", notes, { ...limits, maxEntries: 1000 }, undefined],
+    ["the cap on bytes ends the walk unrefused", notes, { ...limits, maxBytes: 50_000 }, undefined],
+  ])("%s", async (_label, entries, walkLimits, reason) => {
+    const file = new CountingFile(fileOf(craftZip(entries), "series.zip"), "series.zip");
+    expect((await validateDicomZip(file, walkLimits)).reason).toBe(reason);
+    // Only the tail is read whole; the directory comes in slices.
+    expect(file.largestRead).toBeLessThanOrEqual(ZIP_TAIL_MAX);
+  });
+
+  it("stops reading at the first entry that may be DICOM", async () => {
+    const file = new CountingFile(
+      fileOf(craftZip([{ name: "IM0001" }, ...notes]), "series.zip"),
+      "series.zip",
+    );
+    expect((await validateDicomZip(file, limits)).ok).toBe(true);
+    // The head, the tail and the first slice of the directory.
+    expect(file.reads).toBe(3);
   });
 });
 

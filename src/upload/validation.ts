@@ -12,6 +12,7 @@ import {
   DICOM_MARKER_END,
   DICOM_PREAMBLE,
   GZIP_MAGIC,
+  GZIP_MIN_SIZE,
   MAGIC_READ,
   MAX_DICOM_PROBES,
   NIFTI1_HEADER_SIZE,
@@ -33,9 +34,9 @@ import {
 import {
   baseName,
   isSeriesFile,
-  readCentralDirectory,
-  walkCentralDirectory,
+  walkArchiveDirectory,
   type ArchiveEntry,
+  type WalkLimits,
 } from "./zipDirectory";
 
 export type { ScanFile } from "./bytes";
@@ -71,6 +72,20 @@ export async function validateAnalysisFile(
     return refuse(CHECK_MESSAGES.unreadable);
   }
   return refuse(unknownKindMessage(kind));
+}
+
+/**
+ * The refusal of a file too small to be a scan at all, judged from its size alone, so that it can
+ * be refused the moment it is chosen: an empty file, a ".nii" shorter than its header, a ".nii.gz"
+ * shorter than an empty gzip stream, a ".zip" shorter than its end record.
+ */
+export function sizeRefusal(file: { name: string; size: number }): string | undefined {
+  if (file.size === 0) return CHECK_MESSAGES.emptyFile;
+  const name = file.name.toLowerCase();
+  if (name.endsWith(".nii.gz")) return file.size < GZIP_MIN_SIZE ? CHECK_MESSAGES.niftiTooSmall : undefined;
+  if (name.endsWith(".nii")) return file.size < NIFTI1_HEADER_SIZE ? CHECK_MESSAGES.niftiTooSmall : undefined;
+  if (name.endsWith(".zip")) return file.size < ZIP_END_RECORD_SIZE ? CHECK_MESSAGES.zipTooSmall : undefined;
+  return undefined;
 }
 
 /** A ".nii.gz" must start as a gzip stream; a ".nii" must carry a NIfTI-1 or NIfTI-2 signature. */
@@ -109,36 +124,57 @@ async function probeForDicomMarker(file: ScanFile, entry: ArchiveEntry): Promise
   return matches(marker, 0, DICOM_MARKER);
 }
 
-/** A ZIP archive is accepted unless its directory shows it empty or holding only non-DICOM files. */
-export async function validateDicomZip(file: ScanFile): Promise<CheckAnswer> {
+/** Whether an entry's name says it may be a file of a DICOM series. */
+function mayBeDicomByName(entry: ArchiveEntry): boolean {
+  const base = baseName(entry.name);
+  return (
+    hasExtension(base, DICOM_EXTENSIONS) ||
+    base.toLowerCase() === DICOMDIR_NAME ||
+    !hasExtension(base, NON_DICOM_EXTENSIONS)
+  );
+}
+
+/**
+ * A ZIP archive is accepted unless its directory shows it empty or holding only non-DICOM files.
+ * The directory is walked in bounded slices and the walk stops at the first entry that may be
+ * DICOM by its name; the first eight series files are kept for the marker probe, which decides
+ * only when every name says "not DICOM". A directory too long to walk to its end is accepted.
+ */
+export async function validateDicomZip(file: ScanFile, limits?: WalkLimits): Promise<CheckAnswer> {
   if (file.size < ZIP_END_RECORD_SIZE) return refuse(CHECK_MESSAGES.zipTooSmall);
   const head = await readBytes(file, 0, MAGIC_READ);
   const startsWithEntry = matches(head, 0, ZIP_LOCAL_HEADER_MAGIC);
   if (!startsWithEntry && !matches(head, 0, ZIP_END_RECORD_MAGIC)) return refuse(CHECK_MESSAGES.notZip);
   if (!startsWithEntry) return refuse(CHECK_MESSAGES.zipEmpty);
 
-  const directory = await readCentralDirectory(file);
+  const probes: ArchiveEntry[] = [];
+  let seriesFiles = 0;
+  let nameSaysDicom = false;
+  const walk = await walkArchiveDirectory(
+    file,
+    (entry) => {
+      if (!isSeriesFile(entry.name)) return true;
+      seriesFiles += 1;
+      if (probes.length < MAX_DICOM_PROBES) probes.push(entry);
+      nameSaysDicom = mayBeDicomByName(entry);
+      return !nameSaysDicom;
+    },
+    limits,
+  );
   // Without a readable directory the archive is given the benefit of the doubt.
-  if (directory === undefined) return OK;
+  if (walk === "none") return OK;
+  if (walk === "overclaimed") return refuse(CHECK_MESSAGES.zipDirectoryOverclaimed);
+  if (nameSaysDicom) return OK;
+  if (seriesFiles === 0) return walk === "capped" ? OK : refuse(CHECK_MESSAGES.zipNoFiles);
 
-  const entries = walkCentralDirectory(directory).filter((entry) => isSeriesFile(entry.name));
-  if (entries.length === 0) return refuse(CHECK_MESSAGES.zipNoFiles);
-
-  for (const entry of entries.slice(0, MAX_DICOM_PROBES)) {
+  for (const entry of probes) {
     try {
       if (await probeForDicomMarker(file, entry)) return OK;
     } catch {
       break;
     }
   }
-
-  let possiblyDicom = 0;
-  for (const entry of entries) {
-    const base = baseName(entry.name);
-    if (hasExtension(base, DICOM_EXTENSIONS) || base.toLowerCase() === DICOMDIR_NAME) return OK;
-    if (!hasExtension(base, NON_DICOM_EXTENSIONS)) possiblyDicom += 1;
-  }
-  return possiblyDicom > 0 ? OK : refuse(CHECK_MESSAGES.zipNotDicom);
+  return walk === "capped" ? OK : refuse(CHECK_MESSAGES.zipNotDicom);
 }
 
 /**

@@ -15,7 +15,14 @@ import {
   statusBadge,
 } from "./dashboardRules";
 import { GradientCard } from "./widgets/GradientCard";
-import { IMAGING_SCORE_MAX, MJOA_MAX, MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
+import {
+  GRADED_BY,
+  IMAGING_SCORE_MAX,
+  MJOA_MAX,
+  MUTED_TEXT,
+  TONE_CLASSES,
+  type Tone,
+} from "./viewerConstants";
 
 interface ClinicalSummaryPanelProps {
   summary: LevelSummary;
@@ -244,6 +251,7 @@ export function ClinicalSummaryPanel({
         <ReferenceTile summary={summary} />
         <AbnormalTile summary={summary} />
       </div>
+      <p className={`mt-2 text-xs ${MUTED_TEXT}`}>{GRADED_BY.summary}</p>
     </GradientCard>
   );
 }

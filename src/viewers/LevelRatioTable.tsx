@@ -4,7 +4,7 @@ import { isPresent } from "../analytics/morphometry";
 import { REFERENCE_LEVEL } from "../analytics/morphometryTypes";
 import { LEVEL_CELL, LevelTable, stripeClass } from "./LevelTable";
 import { apRatioTone, csaRatioTone, fixedOr, severityWord } from "./dashboardRules";
-import { MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
+import { GRADED_BY, MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
 
 const HEADS = ["Level", "CSA", "CSA/C2", "AP", "C2/AP", "Status", "Lesion"] as const;
 
@@ -100,6 +100,7 @@ export function LevelRatioTable({ levels }: { levels: LevelAnalysis[] }) {
       <div className="mt-3 space-y-1">
         <Legend title="CSA Ratio (Level/C2):" entries={CSA_LEGEND} />
         <Legend title="AP Ratio (C2/Level):" entries={AP_LEGEND} />
+        <p className={`text-xs ${MUTED_TEXT}`}>{GRADED_BY.levelTable}</p>
       </div>
     </div>
   );

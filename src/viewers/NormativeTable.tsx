@@ -1,13 +1,35 @@
 import { isRecord } from "../analytics/morphometry";
 import { VERTEBRAL_LEVELS, type LevelMap, type NormativeLevel } from "../analytics/morphometryTypes";
 import { LEVEL_CELL, LevelTable, stripeClass } from "./LevelTable";
-import { cordRatioText, meanStdText } from "./dashboardRules";
+import {
+  cordRatioText,
+  meanStdText,
+  patientAscorText,
+  patientCanalCsaText,
+  type PatientCanalValues,
+} from "./dashboardRules";
 import { MUTED_TEXT } from "./viewerConstants";
 
-const HEADS = ["Level", "Canal CSA", "Canal AP", "ASCOR", "Cord CSA/C2", "Cord AP/C2"] as const;
+// The patient's own canal CSA and ASCOR stand beside the healthy-control norms they compare with.
+const HEADS = [
+  "Level",
+  "Patient canal CSA",
+  "Canal CSA",
+  "Canal AP",
+  "Patient ASCOR",
+  "ASCOR",
+  "Cord CSA/C2",
+  "Cord AP/C2",
+] as const;
 
-/** The healthy-control canal and ASCOR norms, one row per level that has an entry. */
-export function NormativeTable({ normative }: { normative: LevelMap<NormativeLevel> }) {
+/** The healthy-control canal and ASCOR norms with the patient's values, one row per level with norms. */
+export function NormativeTable({
+  normative,
+  patient = {},
+}: {
+  normative: LevelMap<NormativeLevel>;
+  patient?: Readonly<Record<string, PatientCanalValues>>;
+}) {
   const rows = VERTEBRAL_LEVELS.filter((level) => isRecord(normative[level]));
   return (
     <div>
@@ -19,8 +41,12 @@ export function NormativeTable({ normative }: { normative: LevelMap<NormativeLev
               <th scope="row" className={`${LEVEL_CELL} text-left font-semibold`}>
                 {level}
               </th>
+              <td className={`${LEVEL_CELL} font-semibold`}>
+                {patientCanalCsaText(patient[level]?.canalCsa)}
+              </td>
               <td className={LEVEL_CELL}>{meanStdText(norm.Canal?.CSA, 1)}</td>
               <td className={LEVEL_CELL}>{meanStdText(norm.Canal?.AP, 1)}</td>
+              <td className={`${LEVEL_CELL} font-semibold`}>{patientAscorText(patient[level]?.ascor)}</td>
               <td className={LEVEL_CELL}>{meanStdText(norm.ASCOR, 3)}</td>
               <td className={LEVEL_CELL}>{cordRatioText(level, norm.Cord?.CSA_ratio_to_C2)}</td>
               <td className={LEVEL_CELL}>{cordRatioText(level, norm.Cord?.AP_ratio_to_C2)}</td>
@@ -29,6 +55,9 @@ export function NormativeTable({ normative }: { normative: LevelMap<NormativeLev
         })}
       </LevelTable>
       <p className={`mt-3 text-xs ${MUTED_TEXT}`}>
+        Canal CSA and AP in mm² and mm; healthy-control values as mean ± SD.
+      </p>
+      <p className={`text-xs ${MUTED_TEXT}`}>
         <strong>ASCOR</strong> (Axial Spinal Cord Occupation Ratio) = Cord CSA / Canal CSA
       </p>
       <p className={`text-xs ${MUTED_TEXT}`}>

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { RootletLevel } from "../analytics/morphometryTypes";
+import { SAMPLE_ROOTLET_LEVELS } from "./rootletModel";
 import { RootletVisualization3D } from "./RootletVisualization3D";
+
+/** The sample set given as measured data, so that its levels can be selected. */
+const MEASURED = [...SAMPLE_ROOTLET_LEVELS];
 
 const counter = (label: string) =>
   within(screen.getByRole("region", { name: "Compression Summary" })).getByText(label).parentElement;
@@ -14,10 +18,26 @@ const listRow = (level: string) =>
   });
 
 describe("RootletVisualization3D", () => {
-  it("shows the sample set without rootlet data, with its counters and C4-C5 details", async () => {
-    const user = userEvent.setup();
+  it("without rootlet data says so, counts nothing and shows the drawing only as a dimmed example", () => {
     const { container } = render(<RootletVisualization3D rootletData={undefined} patientId="P001" />);
+    expect(screen.getByText("No rootlet measurements in this result.")).toBeInTheDocument();
+    expect(screen.getByTestId("example-label")).toHaveTextContent("Example only");
+    for (const label of ["Normal", "Mild", "Compressed"]) expect(counter(label)).toHaveTextContent("0");
+    // The example column is drawn, but hidden from assistive technology and not pressable.
+    const example = container.querySelector("[inert]");
+    expect(example?.querySelectorAll("[data-level-index]")).toHaveLength(6);
+    expect(example).toHaveAttribute("aria-hidden", "true");
+    expect(screen.queryByRole("button", { name: "Level C4-C5" })).not.toBeInTheDocument();
+    expect(screen.queryByTestId("rootlet-detail")).not.toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "All Levels" })).not.toBeInTheDocument();
+    expect(screen.queryByText("8.5 mm²")).not.toBeInTheDocument();
+  });
+
+  it("shows the counters of measured levels and the C4-C5 details", async () => {
+    const user = userEvent.setup();
+    const { container } = render(<RootletVisualization3D rootletData={MEASURED} patientId="P001" />);
     expect(container.querySelectorAll("[data-level-index]")).toHaveLength(6);
+    expect(screen.queryByText("Example only")).not.toBeInTheDocument();
     expect(counter("Normal")).toHaveTextContent("4");
     expect(counter("Mild")).toHaveTextContent("2");
     expect(counter("Compressed")).toHaveTextContent("1");
@@ -47,7 +67,7 @@ describe("RootletVisualization3D", () => {
   it("pressing the selected level again clears the selection and tells the caller every time", async () => {
     const user = userEvent.setup();
     const onLevelSelect = vi.fn();
-    render(<RootletVisualization3D onLevelSelect={onLevelSelect} />);
+    render(<RootletVisualization3D rootletData={MEASURED} onLevelSelect={onLevelSelect} />);
     await user.click(listRow("C2-C3"));
     expect(listRow("C2-C3")).toHaveAttribute("aria-pressed", "true");
     expect(drawingEntry("C2-C3")).toHaveAttribute("aria-pressed", "true");
@@ -61,7 +81,7 @@ describe("RootletVisualization3D", () => {
 
   it("switching the view changes only the title and keeps the selection", async () => {
     const user = userEvent.setup();
-    render(<RootletVisualization3D />);
+    render(<RootletVisualization3D rootletData={MEASURED} />);
     expect(screen.getByTestId("view-title")).toHaveTextContent("Anterior View");
     await user.click(listRow("C5-C6"));
     await user.click(screen.getByRole("button", { name: "Lateral" }));
@@ -114,7 +134,7 @@ describe("RootletVisualization3D", () => {
 
   it("selects drawing entries from the keyboard", async () => {
     const user = userEvent.setup();
-    render(<RootletVisualization3D />);
+    render(<RootletVisualization3D rootletData={MEASURED} />);
     drawingEntry("C6-C7").focus();
     await user.keyboard("{Enter}");
     expect(within(detail()).getByText("C6-C7 Details")).toBeInTheDocument();

@@ -9,6 +9,7 @@ import {
   asymmetryTone,
   capitalize,
   countCompression,
+  hasNoRootletData,
   leftShare,
   rootletLevelsToShow,
   sameLevel,
@@ -113,9 +114,12 @@ function AsymmetryBlock({ entry }: { entry: RootletLevel }) {
 /** Schematic of the cervical nerve rootlets by level, with summary, detail card and list. */
 export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVisualization3DProps) {
   const levels = useMemo(() => rootletLevelsToShow(rootletData), [rootletData]);
+  // Without rootlet data the drawing is only an illustration: nothing of it is counted,
+  // listed or selectable, so no finding is shown that the result does not hold.
+  const example = hasNoRootletData(rootletData);
   const [selected, setSelected] = useState<RootletLevel | null>(null);
   const [view, setView] = useState<RootletView>("anterior");
-  const counts = countCompression(levels);
+  const counts = countCompression(example ? [] : levels);
 
   const onLevelClick = (entry: RootletLevel) => {
     setSelected((current) => (sameLevel(current, entry) ? null : entry));
@@ -135,8 +139,22 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
       </div>
 
       <div className="mt-4 grid gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(16rem,22rem)]">
-        <div className="rounded-xl bg-slate-50 p-2 dark:bg-slate-900/50">
-          <RootletDrawing levels={levels} selected={selected} view={view} onLevelClick={onLevelClick} />
+        <div className="relative rounded-xl bg-slate-50 p-2 dark:bg-slate-900/50">
+          {example ? (
+            <>
+              <div aria-hidden="true" inert className="pointer-events-none opacity-30 grayscale">
+                <RootletDrawing levels={levels} selected={null} view={view} onLevelClick={() => {}} />
+              </div>
+              <span
+                data-testid="example-label"
+                className="absolute top-10 left-1/2 -translate-x-1/2 rounded-full border border-slate-400 bg-white px-3 py-1 text-sm font-semibold text-slate-800 shadow dark:border-slate-500 dark:bg-slate-800 dark:text-slate-100"
+              >
+                Example only
+              </span>
+            </>
+          ) : (
+            <RootletDrawing levels={levels} selected={selected} view={view} onLevelClick={onLevelClick} />
+          )}
           <div className="mt-2 flex justify-center gap-4 text-xs text-slate-700 dark:text-slate-300">
             {LEGEND.map(([label, dot]) => (
               <span key={label} className="flex items-center gap-1">
@@ -162,65 +180,76 @@ export function RootletVisualization3D({ rootletData, onLevelSelect }: RootletVi
             />
           </section>
 
-          <section
-            aria-label="Level details"
-            className="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
-            data-testid="rootlet-detail"
-          >
-            <h4 className="text-sm font-semibold text-slate-800 dark:text-slate-200">
-              {selected ? `${selected.level ?? ""} Details` : "Select a level for details"}
-            </h4>
-            {selected ? (
-              <>
-                <div className="mt-2 grid grid-cols-2 gap-2">
-                  <ForamenBox title="Left Foramen" side={selected.left} />
-                  <ForamenBox title="Right Foramen" side={selected.right} />
-                </div>
-                <AsymmetryBlock entry={selected} />
-              </>
-            ) : (
-              <p className={`mt-1 text-sm ${MUTED_TEXT}`}>
-                Click on a vertebral level to see detailed rootlet analysis
-              </p>
-            )}
-          </section>
+          {example ? (
+            <p
+              role="note"
+              className="rounded-xl border border-slate-300 bg-slate-50 p-3 text-sm font-medium text-slate-800 dark:border-slate-600 dark:bg-slate-900/50 dark:text-slate-100"
+            >
+              No rootlet measurements in this result.
+            </p>
+          ) : (
+            <>
+              <section
+                aria-label="Level details"
+                className="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
+                data-testid="rootlet-detail"
+              >
+                <h4 className="text-sm font-semibold text-slate-800 dark:text-slate-200">
+                  {selected ? `${selected.level ?? ""} Details` : "Select a level for details"}
+                </h4>
+                {selected ? (
+                  <>
+                    <div className="mt-2 grid grid-cols-2 gap-2">
+                      <ForamenBox title="Left Foramen" side={selected.left} />
+                      <ForamenBox title="Right Foramen" side={selected.right} />
+                    </div>
+                    <AsymmetryBlock entry={selected} />
+                  </>
+                ) : (
+                  <p className={`mt-1 text-sm ${MUTED_TEXT}`}>
+                    Click on a vertebral level to see detailed rootlet analysis
+                  </p>
+                )}
+              </section>
 
-          <section aria-label="All Levels">
-            <h4 className="mb-2 text-sm font-semibold text-slate-800 dark:text-slate-200">All Levels</h4>
-            <ul className="space-y-1">
-              {levels.map((entry, index) => {
-                const isSelected = sameLevel(entry, selected);
-                const tone = asymmetryTone(entry.asymmetryRatio);
-                return (
-                  <li key={`${entry.level ?? ""}-${index}`}>
-                    <button
-                      type="button"
-                      aria-pressed={isSelected}
-                      onClick={() => onLevelClick(entry)}
-                      className={`flex w-full items-center justify-between rounded-lg px-3 py-1.5 text-sm focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 ${
-                        isSelected
-                          ? "bg-teal-50 ring-1 ring-teal-400 dark:bg-teal-900/30"
-                          : "hover:bg-slate-100 dark:hover:bg-slate-800"
-                      }`}
-                    >
-                      <span className="font-medium text-slate-900 dark:text-slate-100">
-                        {entry.level ?? ""}
-                      </span>
-                      <span className="flex items-center gap-3 text-xs text-slate-600 dark:text-slate-300">
-                        <SideDot name="left" letter="L" side={entry.left} />
-                        <SideDot name="right" letter="R" side={entry.right} />
-                        <span
-                          className={`w-8 text-right tabular-nums ${tone === "normal" ? MUTED_TEXT : TONE_CLASSES[tone].text}`}
+              <section aria-label="All Levels">
+                <h4 className="mb-2 text-sm font-semibold text-slate-800 dark:text-slate-200">All Levels</h4>
+                <ul className="space-y-1">
+                  {levels.map((entry, index) => {
+                    const isSelected = sameLevel(entry, selected);
+                    const tone = asymmetryTone(entry.asymmetryRatio);
+                    return (
+                      <li key={`${entry.level ?? ""}-${index}`}>
+                        <button
+                          type="button"
+                          aria-pressed={isSelected}
+                          onClick={() => onLevelClick(entry)}
+                          className={`flex w-full items-center justify-between rounded-lg px-3 py-1.5 text-sm focus:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 ${
+                            isSelected
+                              ? "bg-teal-50 ring-1 ring-teal-400 dark:bg-teal-900/30"
+                              : "hover:bg-slate-100 dark:hover:bg-slate-800"
+                          }`}
                         >
-                          {isNumber(entry.asymmetryRatio) ? toFixedAway(entry.asymmetryRatio, 2) : ""}
-                        </span>
-                      </span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          </section>
+                          <span className="font-medium text-slate-900 dark:text-slate-100">
+                            {entry.level ?? ""}
+                          </span>
+                          <span className="flex items-center gap-3 text-xs text-slate-600 dark:text-slate-300">
+                            <SideDot name="left" letter="L" side={entry.left} />
+                            <SideDot name="right" letter="R" side={entry.right} />
+                            <span
+                              className={`w-8 text-right tabular-nums ${tone === "normal" ? MUTED_TEXT : TONE_CLASSES[tone].text}`}
+                            >
+                              {isNumber(entry.asymmetryRatio) ? toFixedAway(entry.asymmetryRatio, 2) : ""}
+                            </span>
+                          </span>
+                        </button>
+                      </li>
+                    );
+                  })}
+                </ul>
+              </section>
+            </>
+          )}
         </div>
       </div>
     </GradientCard>

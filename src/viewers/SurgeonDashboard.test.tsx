@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { SurgeonDashboard, type LongitudinalLike } from "./SurgeonDashboard";
 import { makeResult, type ResultOptions } from "./testResults";
+import { GRADED_BY } from "./viewerConstants";
 
 function renderDashboard(options: ResultOptions = {}) {
   return render(<SurgeonDashboard result={makeResult(options)} />);
@@ -183,6 +184,9 @@ describe("SurgeonDashboard sections", () => {
     expect(rows[1]).not.toHaveAttribute("data-lesion");
     expect(screen.getByText("≥0.95 Normal")).toBeInTheDocument();
     expect(screen.getByText(">1.43 Severe")).toBeInTheDocument();
+    // The status and the ratio colours come from different gradings, and the table says so.
+    expect(screen.getByText(GRADED_BY.levelTable)).toBeInTheDocument();
+    expect(screen.getByText(GRADED_BY.summary)).toBeInTheDocument();
   });
 
   it("missing patient values show a dash", async () => {
@@ -195,7 +199,7 @@ describe("SurgeonDashboard sections", () => {
     expect(within(row).getAllByRole("cell")[0]).toHaveTextContent("- mm²");
   });
 
-  it("canal table has rows only for levels with norms, and is absent without norms", async () => {
+  it("canal table: the patient's canal CSA and ASCOR beside the norms, rows only for levels with norms", async () => {
     const user = userEvent.setup();
     const { unmount } = renderDashboard({
       record: {
@@ -209,6 +213,11 @@ describe("SurgeonDashboard sections", () => {
           C4: { Cord: { AP_ratio_to_C2: { mean: 1.0234 } } },
         },
       },
+      // The patient's canal: C3 from the canal data, C4 from the ASCOR record's canal area.
+      extra: {
+        canal_data: { C3: { CSA: 165.25 } },
+        ascor_data: { C3: { ascor_percent: 31.04 }, C4: { canal_csa: 170, ascor_percent: 0 } },
+      },
     });
     expect(screen.getByText("Canal/ASCOR n=45 · Cord ratios n=120")).toBeInTheDocument();
     expect(screen.getByText("Cord HC reference: multi-site (n=120, v3)")).toBeInTheDocument();
@@ -219,12 +228,12 @@ describe("SurgeonDashboard sections", () => {
       within(rows[0])
         .getAllByRole("cell")
         .map((c) => c.textContent),
-    ).toEqual(["180.4 ± 20.1", "12.3 ±", "0.335 ± 0.040", "0.950", "-"]);
+    ).toEqual(["165.3 mm²", "180.4 ± 20.1", "12.3 ±", "0.310 (31.0%)", "0.335 ± 0.040", "0.950", "-"]);
     expect(
       within(rows[1])
         .getAllByRole("cell")
         .map((c) => c.textContent),
-    ).toEqual(["- ±", "- ±", "- ±", "-", "1.023"]);
+    ).toEqual(["170.0 mm²", "- ±", "- ±", "-", "- ±", "-", "1.023"]);
     unmount();
 
     renderDashboard();

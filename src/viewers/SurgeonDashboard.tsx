@@ -7,7 +7,7 @@ import type { AnalysisResult } from "../services/resultTypes";
 import { ClinicalSummaryPanel } from "./ClinicalSummaryPanel";
 import { LevelRatioTable } from "./LevelRatioTable";
 import { NormativeTable } from "./NormativeTable";
-import { normativeChip } from "./dashboardRules";
+import { normativeChip, patientCanalValues } from "./dashboardRules";
 import { GradientCard } from "./widgets/GradientCard";
 import { MUTED_TEXT } from "./viewerConstants";
 
@@ -153,7 +153,7 @@ export function SurgeonDashboard<T extends LongitudinalLike = LongitudinalLike>(
           open={openSection === "normative"}
           onToggle={toggle("normative")}
         >
-          <NormativeTable normative={normative} />
+          <NormativeTable normative={normative} patient={patientCanalValues(result, record)} />
         </AccordionSection>
       )}
     </div>

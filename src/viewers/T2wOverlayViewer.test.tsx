@@ -139,4 +139,30 @@ describe("T2wOverlayViewer", () => {
     expect(band("C2").style.left).toBe("56%");
     expect(band("C3").style.top).toBe("35.3%");
   });
+
+  it("places the bands on the image where it is letterboxed, and its legend lists every grade", () => {
+    render(<T2wOverlayViewer t2wOverlayUrl={OVERLAY} measurements={record} patientId="P001" />);
+    const img = screen.getByRole("img", { name: "T2w overlay for P001" });
+    // A 640 × 320 image in a 400 × 400 frame is drawn in its middle half, from 25 % to 75 % down.
+    for (const [key, value] of Object.entries({
+      naturalWidth: 640,
+      naturalHeight: 320,
+      clientWidth: 400,
+      clientHeight: 400,
+    })) {
+      Object.defineProperty(img, key, { configurable: true, value });
+    }
+    fireEvent.load(img);
+    // C2 of the fixed table: 29.7 % down the image, 6.3 % of it high.
+    expect(parseFloat(band("C2").style.top)).toBeCloseTo(25 + 0.5 * 29.7, 10);
+    expect(parseFloat(band("C2").style.height)).toBeCloseTo(0.5 * 6.3, 10);
+    expect(band("C2").style.left).toBe("54.5%");
+    const legend = screen.getByText("Click on a level for details").parentElement!;
+    for (const grade of ["Normal", "Mild", "Moderate", "Severe", "Lesion"]) {
+      expect(within(legend).getByText(grade)).toBeInTheDocument();
+    }
+    expect(
+      screen.getByText("Graded by the lower of the CSA and AP z-scores (only decreases count)"),
+    ).toBeInTheDocument();
+  });
 });

@@ -10,10 +10,18 @@ import {
   type VertebralPosition,
 } from "../analytics/morphometryTypes";
 import { deriveLevelFigures, type LevelFigures } from "./levelFigures";
-import { bandGrade, getPositionForLevel, overlaySeverity, zLineTone } from "./overlayModel";
+import {
+  bandGrade,
+  bandInFrame,
+  containedImageBox,
+  getPositionForLevel,
+  overlaySeverity,
+  zLineTone,
+  type DrawnBox,
+} from "./overlayModel";
 import { AuthenticatedImage } from "./widgets/AuthenticatedImage";
 import { GradientCard } from "./widgets/GradientCard";
-import { BAND_STYLE, MUTED_TEXT, OVERLAY_CHIP, OVERLAY_Z_WARN } from "./viewerConstants";
+import { BAND_STYLE, GRADED_BY, MUTED_TEXT, OVERLAY_CHIP, OVERLAY_Z_WARN } from "./viewerConstants";
 
 export { getPositionForLevel } from "./overlayModel";
 
@@ -28,15 +36,17 @@ export interface T2wOverlayViewerProps {
 
 const Z_LINE_CLASS = {
   severe: "rounded bg-red-100 px-1 font-semibold text-red-700 dark:bg-red-900/40 dark:text-red-300",
-  moderate:
-    "rounded bg-orange-100 px-1 font-semibold text-orange-700 dark:bg-orange-900/40 dark:text-orange-300",
+  moderate: "rounded bg-amber-100 px-1 font-semibold text-amber-800 dark:bg-amber-900/40 dark:text-amber-300",
   plain: "text-slate-800 dark:text-slate-200",
 } as const;
 
+/** Every grade a band can be drawn in. */
 const LEGEND: ReadonlyArray<[string, string]> = [
   ["Normal", BAND_STYLE.normal],
   ["Mild", BAND_STYLE.mild],
+  ["Moderate", BAND_STYLE.moderate],
   ["Severe", BAND_STYLE.severe],
+  ["Lesion", BAND_STYLE.lesion],
 ];
 
 function MetricCell(props: {
@@ -145,12 +155,13 @@ export function T2wOverlayViewer({
   lesionData,
 }: T2wOverlayViewerProps) {
   const [selected, setSelected] = useState<string | null>(null);
-  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  // The image shown and where it is drawn inside the square frame, once it has loaded.
+  const [loadedImage, setLoadedImage] = useState<{ src: string; drawn: DrawnBox } | null>(null);
 
   const figures = useMemo(() => deriveLevelFigures(measurements, lesionData), [measurements, lesionData]);
   const imageUrl = t2wOverlayUrl || t2wPreviewUrl || undefined;
   // Bands wait for the image shown now; a new image address hides them until it has loaded.
-  const loaded = !!imageUrl && loadedSrc === imageUrl;
+  const loaded = !!imageUrl && loadedImage?.src === imageUrl;
   const selectedFigures = selected ? figures[selected] : undefined;
 
   return (
@@ -163,11 +174,23 @@ export function T2wOverlayViewer({
                 src={imageUrl}
                 alt={`T2w overlay for ${patientId ?? ""}`}
                 className="h-full w-full object-contain"
-                onLoad={() => setLoadedSrc(imageUrl)}
+                onLoad={(e) => {
+                  const img = e.currentTarget;
+                  setLoadedImage({
+                    src: imageUrl,
+                    drawn: containedImageBox(
+                      img.clientWidth,
+                      img.clientHeight,
+                      img.naturalWidth,
+                      img.naturalHeight,
+                    ),
+                  });
+                }}
               />
               {loaded &&
                 VERTEBRAL_LEVELS.map((level) => {
-                  const box = getPositionForLevel(level, vertebralPositions);
+                  // Positions are fractions of the image, which is letterboxed inside the frame.
+                  const box = bandInFrame(getPositionForLevel(level, vertebralPositions), loadedImage.drawn);
                   const entry = figures[level];
                   const isSelected = selected === level;
                   return (
@@ -209,6 +232,7 @@ export function T2wOverlayViewer({
             </span>
           ))}
           <span className={MUTED_TEXT}>Click on a level for details</span>
+          <span className={`basis-full ${MUTED_TEXT}`}>{GRADED_BY.overlay}</span>
         </div>
       </GradientCard>
       {selected && selectedFigures && (

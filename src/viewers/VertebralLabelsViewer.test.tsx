@@ -40,6 +40,9 @@ describe("VertebralLabelsViewer", () => {
     expect(counter("Normal")).toHaveTextContent("3");
     expect(counter("Abnormal")).toHaveTextContent("2");
     expect(counter("Lesions")).toHaveTextContent("1");
+    expect(
+      screen.getByText("Graded by CSA z-score against healthy controls, in both directions"),
+    ).toBeInTheDocument();
 
     await user.click(bar("C4"));
     const detail = screen.getByTestId("level-detail");
@@ -49,6 +52,9 @@ describe("VertebralLabelsViewer", () => {
 
     await user.click(screen.getByRole("button", { name: "AP (mm)" }));
     expect(bar("C4")).toHaveAttribute("aria-pressed", "true");
+    expect(
+      screen.getByText("Graded by AP z-score against healthy controls, in both directions"),
+    ).toBeInTheDocument();
     // |z| of exactly 2 is moderate, not severe.
     expect(bar("C4").dataset.grade).toBe("moderate");
     expect(screen.getByTestId("level-detail")).toHaveTextContent("Moderate deviation");

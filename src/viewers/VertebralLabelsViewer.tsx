@@ -26,6 +26,7 @@ import {
   LABEL_GRADE_TINT,
   LESION_PULSE_OPACITY,
   LESION_PULSE_SECONDS,
+  GRADED_BY,
   MUTED_TEXT,
   SCALE_SEGMENTS,
   TONE_CLASSES,
@@ -239,6 +240,7 @@ export function VertebralLabelsViewer({
                 </li>
               ))}
             </ul>
+            <p className={`mt-2 text-xs ${MUTED_TEXT}`}>{GRADED_BY.anatomical(metric)}</p>
           </div>
         </div>
 

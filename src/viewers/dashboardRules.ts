@@ -6,8 +6,24 @@ import {
   MODERATE_SCORE_MIN,
   SEVERE_SCORE_MIN,
 } from "../analytics/constants";
-import { isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
-import { REFERENCE_LEVEL, type HcReference, type Maybe, type MeanStd } from "../analytics/morphometryTypes";
+import {
+  getAscorData,
+  getCanalCsa,
+  getCanalData,
+  isNumber,
+  isPresent,
+  isRecord,
+  toFixedAway,
+} from "../analytics/morphometry";
+import {
+  REFERENCE_LEVEL,
+  VERTEBRAL_LEVELS,
+  type HcReference,
+  type Maybe,
+  type MeanStd,
+  type MorphometryFields,
+  type MorphometryRecord,
+} from "../analytics/morphometryTypes";
 import {
   AP_RATIO_MILD_MAX,
   AP_RATIO_MODERATE_MAX,
@@ -159,4 +175,41 @@ export function meanStdText(value: Maybe<MeanStd>, decimals: number): string {
 export function cordRatioText(level: string, value: Maybe<MeanStd>): string {
   if (level === REFERENCE_LEVEL) return toFixedAway(1, 3);
   return fixedOr(value?.mean, 3, "-");
+}
+
+/** The patient's own canal values at one level, beside which the canal table shows the norms. */
+export interface PatientCanalValues {
+  /** Canal CSA in mm². */
+  canalCsa?: number;
+  /** Cord CSA over canal CSA, as a ratio like the norm's (the record stores it in per cent). */
+  ascor?: number;
+}
+
+/** The patient's canal CSA and ASCOR per level; a stored 0 counts as missing. */
+export function patientCanalValues(
+  result: Maybe<MorphometryFields>,
+  record: Maybe<MorphometryRecord>,
+): Record<string, PatientCanalValues> {
+  const canal = getCanalData(result, record);
+  const ascor = getAscorData(result, record);
+  const values: Record<string, PatientCanalValues> = {};
+  for (const level of VERTEBRAL_LEVELS) {
+    const canalCsa = getCanalCsa(canal, ascor, level);
+    const percent = ascor[level]?.ascor_percent;
+    values[level] = {
+      ...(isPresent(canalCsa) ? { canalCsa } : {}),
+      ...(isPresent(percent) ? { ascor: percent / 100 } : {}),
+    };
+  }
+  return values;
+}
+
+/** "165.2 mm²", or "-" when the patient has no value. */
+export function patientCanalCsaText(value: number | undefined): string {
+  return value === undefined ? "-" : `${toFixedAway(value, 1)} mm²`;
+}
+
+/** "0.310 (31.0%)", or "-" when the patient has no value. */
+export function patientAscorText(value: number | undefined): string {
+  return value === undefined ? "-" : `${toFixedAway(value, 3)} (${toFixedAway(value * 100, 1)}%)`;
 }

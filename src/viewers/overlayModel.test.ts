@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { LevelFigures } from "./levelFigures";
-import { bandGrade, getPositionForLevel, overlaySeverity, zLineTone } from "./overlayModel";
+import {
+  bandGrade,
+  bandInFrame,
+  containedImageBox,
+  getPositionForLevel,
+  overlaySeverity,
+  WHOLE_FRAME,
+  zLineTone,
+} from "./overlayModel";
 
 function near(actual: Record<string, number>, expected: Record<string, number>) {
   for (const [key, value] of Object.entries(expected)) expect(actual[key]).toBeCloseTo(value, 10);
@@ -71,4 +79,44 @@ describe("overlay severity", () => {
     [-1, "plain"],
     [1, "plain"],
   ])("z line %s → %s", (z, tone) => expect(zLineTone(z)).toBe(tone));
+});
+
+describe("bands on the drawn image", () => {
+  it.each([
+    // A tall image in a square frame is pillarboxed: full height, centred horizontally.
+    ["tall", 400, 400, 200, 400, { left: 0.25, top: 0, width: 0.5, height: 1 }],
+    // A wide image is letterboxed: full width, centred vertically.
+    ["wide", 400, 400, 640, 320, { left: 0, top: 0.25, width: 1, height: 0.5 }],
+    ["same shape", 300, 300, 512, 512, { left: 0, top: 0, width: 1, height: 1 }],
+    ["size not known yet", 300, 300, 0, 0, WHOLE_FRAME],
+  ])("%s image: drawn box", (_, fw, fh, nw, nh, box) => {
+    near({ ...containedImageBox(fw, fh, nw, nh) }, box);
+  });
+
+  it("moves a band from image percent to frame percent, keeping it on the same anatomy", () => {
+    const letterboxed = containedImageBox(400, 400, 640, 320);
+    // The top edge of the image is 25 % down the frame, and the image is half the frame high.
+    near(
+      { ...bandInFrame({ top: 0, height: 10, left: 50, right: 40 }, letterboxed) },
+      {
+        top: 25,
+        height: 5,
+        left: 50,
+        right: 40,
+      },
+    );
+    const pillarboxed = containedImageBox(400, 400, 200, 400);
+    near(
+      { ...bandInFrame({ top: 40, height: 6, left: 56, right: 36 }, pillarboxed) },
+      {
+        top: 40,
+        height: 6,
+        left: 25 + 0.5 * 56,
+        right: 25 + 0.5 * 36,
+      },
+    );
+    // Nothing moves while the image fills the frame.
+    const band = { top: 29.7, height: 6.3, left: 54.5, right: 37.5 };
+    near({ ...bandInFrame(band, WHOLE_FRAME) }, band);
+  });
 });

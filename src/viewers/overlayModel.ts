@@ -70,3 +70,47 @@ export function zLineTone(z: number): "severe" | "moderate" | "plain" {
   if (z < OVERLAY_Z_MILD) return "moderate";
   return "plain";
 }
+
+/** Where an image is drawn inside its frame, as fractions of the frame's width and height. */
+export interface DrawnBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The whole frame: used until the image's own size is known. */
+export const WHOLE_FRAME: DrawnBox = { left: 0, top: 0, width: 1, height: 1 };
+
+/**
+ * The box an image of natural size (naturalWidth × naturalHeight) takes when it is fitted inside
+ * a frame of frameWidth × frameHeight keeping its proportions and centred (CSS `object-contain`):
+ * the image fills one dimension and is letterboxed in the other. Unknown sizes give the whole frame.
+ */
+export function containedImageBox(
+  frameWidth: number,
+  frameHeight: number,
+  naturalWidth: number,
+  naturalHeight: number,
+): DrawnBox {
+  if (!(frameWidth > 0 && frameHeight > 0 && naturalWidth > 0 && naturalHeight > 0)) return WHOLE_FRAME;
+  const scale = Math.min(frameWidth / naturalWidth, frameHeight / naturalHeight);
+  const width = (naturalWidth * scale) / frameWidth;
+  const height = (naturalHeight * scale) / frameHeight;
+  return { left: (1 - width) / 2, top: (1 - height) / 2, width, height };
+}
+
+/**
+ * A band given in percent of the image, moved into percent of the frame the image is drawn in,
+ * so that it lies on the anatomy rather than on the letterbox around it.
+ */
+export function bandInFrame(band: BandBox, drawn: DrawnBox): BandBox {
+  const x = (percent: number) => 100 * drawn.left + drawn.width * percent;
+  const y = (percent: number) => 100 * drawn.top + drawn.height * percent;
+  return {
+    top: y(band.top),
+    height: drawn.height * band.height,
+    left: x(band.left),
+    right: 100 - x(100 - band.right),
+  };
+}

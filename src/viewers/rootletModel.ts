@@ -64,6 +64,11 @@ export function rootletLevelsToShow(rootletData: Maybe<RootletData>): readonly R
   return list.every(isRecord) ? list : list.map((entry) => (isRecord(entry) ? entry : {}));
 }
 
+/** Whether a result carries no rootlet list at all, so that only the example drawing can be shown. */
+export function hasNoRootletData(rootletData: Maybe<RootletData>): boolean {
+  return getRootletList({ rootlet_data: rootletData }) === undefined;
+}
+
 /** "compressed"/"severe" and "mild"/"moderate" form two groups; anything else is normal. */
 export function statusGroup(side: Maybe<RootletSide>): RootletGroup {
   const status = side?.status;

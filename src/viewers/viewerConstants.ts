@@ -37,6 +37,19 @@ export const TONE_CLASSES: Readonly<Record<Tone, ToneClasses>> = {
   },
 };
 
+/**
+ * What each view grades its levels by. The views grade differently on purpose (both directions
+ * or only low values, z-scores or the ratio to C2), so each one says which it uses.
+ */
+export const GRADED_BY = {
+  summary: "Level grades: graded by CSA ratio to C2 (the service's interpretation)",
+  levelTable:
+    "Status graded by CSA ratio to C2 (the service's interpretation); ratios coloured by the bands below",
+  anatomical: (metric: "CSA" | "AP") =>
+    `Graded by ${metric} z-score against healthy controls, in both directions`,
+  overlay: "Graded by the lower of the CSA and AP z-scores (only decreases count)",
+} as const;
+
 /** Muted text used for reference cells and placeholders. */
 export const MUTED_TEXT = "text-slate-600 dark:text-slate-400";
 
@@ -150,16 +163,19 @@ export const FIXED_BANDS: Readonly<Record<string, BandBox>> = {
 };
 export const FALLBACK_BAND: BandBox = { top: 50, height: 6, left: 55, right: 37 };
 
-/** Band styles: translucent fill and a thick left border in the grade colour. */
+/**
+ * Band styles: translucent fill and a thick left border in the grade colour, the same colour each
+ * grade word has in every other view.
+ */
 export const BAND_STYLE: Readonly<Record<"lesion" | Tone, string>> = {
   lesion: "bg-red-500/40 border-red-600",
   severe: "bg-red-500/30 border-red-600",
-  moderate: "bg-orange-500/30 border-orange-500",
-  mild: "bg-orange-300/20 border-orange-300",
+  moderate: "bg-amber-500/30 border-amber-500",
+  mild: "bg-yellow-400/20 border-yellow-400",
   normal: "bg-green-500/20 border-green-500",
 };
 
-/** Detail chips of the overlay viewer; moderate reads orange here. */
+/** Detail chips of the overlay viewer, in the grade colours. */
 export const OVERLAY_CHIP: Readonly<Record<Tone, { text: string; classes: string }>> = {
   severe: {
     text: "Severe decrease",
@@ -167,7 +183,7 @@ export const OVERLAY_CHIP: Readonly<Record<Tone, { text: string; classes: string
   },
   moderate: {
     text: "Moderate decrease",
-    classes: "bg-orange-100 text-orange-700 dark:bg-orange-900/40 dark:text-orange-300",
+    classes: "bg-amber-100 text-amber-800 dark:bg-amber-900/40 dark:text-amber-300",
   },
   mild: {
     text: "Mild decrease",

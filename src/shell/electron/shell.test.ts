@@ -233,16 +233,24 @@ describe("Electron start-up", () => {
 });
 
 describe("host channels", () => {
-  it("installs one channel per operation and serves the app's own frame", async () => {
+  it("installs one channel per operation and serves the app's own frame within the storage directory", async () => {
     const { ipcHandlers, invoke } = await started();
     expect([...ipcHandlers.keys()]).toEqual(HOST_OPERATION_NAMES.map((n) => HOST_CHANNEL_PREFIX + n));
-    const file = join(home, "a.txt");
+    const storage = join(home, "store");
+    await mkdir(storage);
+    await mkdir(join(home, ".vantrel"), { recursive: true });
+    await writeFile(join(home, ".vantrel", "config.json"), JSON.stringify({ storageDirectory: storage }));
+    const file = join(storage, "a.txt");
     expect(await invoke("app://./settings/index.html", "host:fsWriteFile", file, "hi")).toEqual({
       success: true,
     });
     expect(await invoke("app://./index.html", "host:fsReadFile", file)).toEqual({
       success: true,
       data: "hi",
+    });
+    expect(await invoke("app://./index.html", "host:fsWriteFile", join(home, "a.txt"), "hi")).toEqual({
+      success: false,
+      error: "Access outside the storage directory is not allowed.",
     });
   });
 
@@ -274,7 +282,7 @@ describe("host channels", () => {
     expect(bridge.platform).toBe("linux");
     for (const name of HOST_OPERATION_NAMES) expect(typeof bridge[name]).toBe("function");
     expect(await bridge.getConfigPath()).toBe(join(home, ".vantrel", "config.json"));
-    expect(await bridge.fsExists(home)).toBe(true);
+    expect(await bridge.getConfig()).toEqual({});
   });
 });
 

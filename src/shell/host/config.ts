@@ -1,9 +1,11 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, realpath, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostConfig } from "../contract";
+import { readRegularFile, writeRegularFile } from "./regularFiles";
 
 export const CONFIG_DIR_NAME = ".vantrel";
 export const CONFIG_FILE_NAME = "config.json";
+const BYTE_ORDER_MARK = "\uFEFF";
 
 export interface ConfigPaths {
   dir: string;
@@ -30,15 +32,18 @@ function messageOf(e: unknown): string {
 /**
  * Reads the configuration afresh. A missing file is an empty object; an
  * unreadable or unparsable one is logged and also reads as an empty object.
+ * Lookups that only need a key may skip making sure the folder exists.
  */
 export async function readConfig(
   paths: ConfigPaths,
   logError: (message: string, cause: unknown) => void,
+  ensureFolder = true,
 ): Promise<unknown> {
   try {
-    await ensureConfigDir(paths);
-    const text = await readFile(paths.file, "utf-8");
-    return JSON.parse(text);
+    if (ensureFolder) await ensureConfigDir(paths);
+    const text = await readRegularFile(paths.file, { encoding: "utf-8", followLinks: true });
+    // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
+    return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
   } catch (e) {
     if (isMissing(e)) return {};
     logError("[config] Failed to read config:", messageOf(e));
@@ -53,10 +58,52 @@ export function asConfigObject(value: unknown): HostConfig {
     : {};
 }
 
-/** Replaces the whole file: 2-space JSON, UTF-8, no trailing newline. */
+/**
+ * Replaces the whole file: 2-space JSON, UTF-8, no trailing newline. The text
+ * goes to a temporary file first and is renamed over the old one, so a reader
+ * (or a crash) never meets a half-written configuration.
+ */
 export async function writeConfig(paths: ConfigPaths, config: unknown): Promise<void> {
   await ensureConfigDir(paths);
   const text = JSON.stringify(config, null, 2);
   if (typeof text !== "string") throw new TypeError("The configuration must be a JSON value.");
-  await writeFile(paths.file, text, "utf-8");
+  // A configuration file that is a link (kept with other dotfiles, say) stays one: its target is replaced.
+  const target = await realpath(paths.file).catch(() => paths.file);
+  const temporary = `${target}.${process.pid}.tmp`;
+  try {
+    await writeRegularFile(temporary, Buffer.from(text, "utf-8"));
+    await rename(temporary, target);
+  } catch (e) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The configuration file's content at one moment, with a key that changes whenever the file does. */
+export interface ConfigSnapshot {
+  key: string;
+  config: HostConfig;
+}
+
+/**
+ * The configuration as the file holds it now, for lookups made on every
+ * request. The file is parsed again whenever its identity, size or times
+ * change (every write replaces it), so a change is seen at the next lookup.
+ * A missing or broken file reads as an empty object, without a log line.
+ */
+export function createConfigSnapshot(paths: ConfigPaths): () => Promise<ConfigSnapshot> {
+  let seen: ConfigSnapshot | null = null;
+  return async () => {
+    let key: string;
+    try {
+      const s = await stat(paths.file, { bigint: true });
+      key = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    } catch {
+      return { key: "", config: {} };
+    }
+    if (seen?.key !== key) {
+      seen = { key, config: asConfigObject(await readConfig(paths, () => undefined, false)) };
+    }
+    return seen;
+  };
 }

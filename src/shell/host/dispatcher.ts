@@ -1,22 +1,61 @@
+import { isAbsolute, resolve } from "node:path";
 import { HOST_OPERATION_NAMES, type HostOperationFns, type HostOperationName } from "../contract";
+import { configPaths } from "./config";
 import { createHostOperations } from "./operations";
+import { createPageOperations } from "./pageOperations";
 import type { HostPlatform } from "./platform";
 
+export const TIMED_OUT = "The file system did not answer in time.";
+/** How long one request may take before its caller is answered without it. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 /**
- * Operations that wait on the user, the system or the network and let other requests run
- * meanwhile. The PACS operations wait on the network (up to 30 s to connect and 30 s to
- * associate); a retrieval answers at once and is followed through `pacsRetrievalStatus`.
+ * What a request that runs past the time-out answers: a failure record for
+ * operations that answer records, a failed request for the rest. The picker
+ * waits for a person and opening a file waits for the system's application,
+ * so neither has a time-out (opening checks its file within one, though).
  */
-const WAITING_OPERATIONS: ReadonlySet<HostOperationName> = new Set([
-  "pickDirectory",
-  "shellOpenPath",
-  "pacsEcho",
-  "pacsFindStudies",
-  "pacsFindSeries",
-  "pacsRetrieveSeries",
-  "pacsRetrievalStatus",
-  "pacsDiscardRetrieval",
-  "pacsStoreReport",
+type OnTimeout = "record" | "request" | "none";
+const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
+  getCloudApiUrl: "request",
+  getConfig: "request",
+  setConfig: "request",
+  getConfigPath: "request",
+  pickDirectory: "none",
+  getDownloadsPath: "record",
+  shellOpenPath: "none",
+  fsReadFile: "record",
+  fsWriteFile: "record",
+  fsListDir: "record",
+  fsMkdir: "record",
+  fsExists: "request",
+  fsRemove: "record",
+  fsIsDirEmpty: "request",
+  browseFolders: "record",
+  createBrowsedFolder: "record",
+  chooseBrowsedFolder: "record",
+  // The PACS operations bound their own network waits (30 s to connect, 30 s to associate, and a
+  // silence limit between messages), which together exceed one request's time-out; a retrieval
+  // answers at once and is followed through its status.
+  setPacsSettings: "record",
+  pacsEcho: "none",
+  pacsFindStudies: "none",
+  pacsFindSeries: "none",
+  pacsRetrieveSeries: "record",
+  pacsRetrievalStatus: "record",
+  pacsDiscardRetrieval: "record",
+  pacsStoreReport: "none",
+};
+
+/** Operations whose first argument is a path; requests for one path are served in arrival order. */
+const BY_PATH: ReadonlySet<HostOperationName> = new Set([
+  "fsReadFile",
+  "fsWriteFile",
+  "fsListDir",
+  "fsMkdir",
+  "fsExists",
+  "fsRemove",
+  "fsIsDirEmpty",
 ]);
 
 const OPERATION_NAMES: ReadonlySet<string> = new Set(HOST_OPERATION_NAMES);
@@ -35,36 +74,100 @@ export function createSerialQueue() {
   };
 }
 
+/**
+ * One serial queue per key: steps with the same key follow each other in
+ * arrival order, steps with different keys run side by side. A key's queue
+ * is dropped once it runs empty.
+ */
+export function createKeyedQueue() {
+  const tails = new Map<string, Promise<unknown>>();
+  return function run<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const result = (tails.get(key) ?? Promise.resolve()).then(step);
+    const tail = result.catch(() => undefined);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return result;
+  };
+}
+
+export class TimedOut extends Error {
+  constructor() {
+    super(TIMED_OUT);
+    this.name = "TimedOut";
+  }
+}
+
+/** The work's outcome, or a `TimedOut` failure once `ms` have passed without one. */
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut()), ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
 export interface HostDispatcher {
   /** Serves one request from a page: an operation name and its argument list. */
   dispatch(name: unknown, args: unknown): Promise<unknown>;
+  /** The operations without the page's limits, for the shell's own use. */
   operations: HostOperationFns;
 }
 
+export interface DispatcherOptions {
+  /** Time-out per request in milliseconds. */
+  timeoutMs?: number;
+}
+
 /**
- * Serves host requests one at a time in arrival order. A waiting operation
- * takes its turn, starts, and frees the queue while it waits; the picker's
- * configuration write then queues behind whatever arrived in the meantime.
+ * Serves the page's host requests side by side, each within a time-out, so
+ * one file call that hangs (a slow or dead mount) holds up no other request.
+ * Requests naming the same path still follow each other in arrival order,
+ * and configuration writes never interleave. Every request goes through the
+ * page's limits (see pageOperations).
  */
-export function createHostDispatcher(host: HostPlatform): HostDispatcher {
-  const run = createSerialQueue();
-  const operations = createHostOperations(host, run);
+export function createHostDispatcher(host: HostPlatform, options: DispatcherOptions = {}): HostDispatcher {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const configTurn = createSerialQueue();
+  const pathTurn = createKeyedQueue();
+  const operations = createHostOperations(host, configTurn);
+  const page = createPageOperations({
+    host,
+    operations,
+    paths: configPaths(host.homeDir),
+    exclusive: configTurn,
+    bound: (work) => withTimeout(work, timeoutMs),
+    logError: host.logError ?? ((message, cause) => console.error(message, cause)),
+  });
 
   function invoke(name: HostOperationName, args: unknown[]): Promise<unknown> {
-    const fn = operations[name] as (...a: unknown[]) => Promise<unknown>;
+    const fn = page[name] as (...a: unknown[]) => Promise<unknown>;
     return fn(...args);
+  }
+
+  function inTurn(name: HostOperationName, args: unknown[]): Promise<unknown> {
+    const path = args[0];
+    if (!BY_PATH.has(name) || typeof path !== "string" || !isAbsolute(path)) return invoke(name, args);
+    // The inner bound frees the path's queue from a call that never returns.
+    return pathTurn(resolve(path), () => withTimeout(invoke(name, args), timeoutMs));
   }
 
   return {
     operations,
-    dispatch(name, args) {
-      if (!isHostOperationName(name))
-        return Promise.reject(new Error(`Unknown host operation: ${String(name)}`));
+    async dispatch(name, args) {
+      if (!isHostOperationName(name)) throw new Error(`Unknown host operation: ${String(name)}`);
       const list = Array.isArray(args) ? args : [];
-      if (WAITING_OPERATIONS.has(name)) {
-        return run(async () => ({ started: invoke(name, list) })).then((s) => s.started);
+      const onTimeout = ON_TIMEOUT[name];
+      if (onTimeout === "none") return invoke(name, list);
+      try {
+        return await withTimeout(inTurn(name, list), timeoutMs);
+      } catch (e) {
+        if (onTimeout === "record" && e instanceof TimedOut) {
+          return { success: false, error: TIMED_OUT };
+        }
+        throw e;
       }
-      return run(() => invoke(name, list));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -59,6 +59,30 @@ describe("configuration file", () => {
 
     expect(await ops.setConfig({ storageDirectory: "/data" })).toEqual({ success: true });
     expect(await readFile(configFile(), "utf-8")).toBe('{\n  "storageDirectory": "/data"\n}');
+  });
+
+  it("reads a file saved with a UTF-8 byte-order mark", async () => {
+    await mkdir(join(home, ".vantrel"));
+    await writeFile(
+      configFile(),
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"customApiUrl":"http://h"}')]),
+    );
+    expect(await ops.getConfig()).toEqual({ customApiUrl: "http://h" });
+    expect(logged).toEqual([]);
+  });
+
+  it("reads and replaces a linked configuration file through its link", async () => {
+    await mkdir(join(home, ".vantrel"));
+    const kept = join(work, "dotfiles-config.json");
+    await writeFile(kept, '{"customApiUrl":"https://svc"}');
+    await symlink(kept, configFile());
+    expect(await ops.getConfig()).toEqual({ customApiUrl: "https://svc" });
+    await ops.setConfig({ customApiUrl: "https://svc", storageDirectory: "/data" });
+    expect((await lstat(configFile())).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await readFile(kept, "utf-8"))).toEqual({
+      customApiUrl: "https://svc",
+      storageDirectory: "/data",
+    });
   });
 
   it("sees a hand edit on the next read (nothing cached)", async () => {
@@ -208,7 +232,7 @@ describe("folder browser", () => {
 
   it("connects a browsed folder exactly as the picker does, through the request queue", async () => {
     const served = createHostDispatcher(platform());
-    await served.dispatch("setConfig", [{ customApiUrl: "http://h", storageDirectory: "/old" }]);
+    await served.operations.setConfig({ customApiUrl: "http://h", storageDirectory: "/old" });
     const dir = join(work, "Study Data");
     await mkdir(dir);
     expect(await served.dispatch("chooseBrowsedFolder", [dir])).toEqual({

@@ -1,4 +1,4 @@
-import { mkdir, opendir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, opendir, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join, posix, win32 } from "node:path";
 import type {
   DirEntry,
@@ -13,6 +13,7 @@ import type {
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
+import { isSpecialFile, readRegularFile, writeRegularFile } from "./regularFiles";
 import { createPacsOperations } from "../pacs/pacsOperations";
 
 export const PICK_CANCELLED = "Directory selection cancelled.";
@@ -20,7 +21,7 @@ export const RESULTS_FOLDER = "results";
 const BASE64 = "base64";
 const DEFAULT_ENCODING = "utf-8";
 
-/** Runs a step while no other host request is being served. */
+/** Runs a read-change-write of the configuration file while no other one runs. */
 export type Exclusive = <T>(step: () => Promise<T>) => Promise<T>;
 
 const runNow: Exclusive = (step) => step();
@@ -49,8 +50,10 @@ function lastPathElement(path: string, platform: string): string {
 
 /**
  * Every host operation over the real file system and configuration file.
- * `exclusive` lets the directory picker finish its configuration write
- * in turn with other requests after it has waited for the user.
+ * Configuration writes go through `exclusive`, so a picker's write and a
+ * page's write cannot interleave their read and write halves. File reads
+ * and writes touch regular files only; listings leave out pipes, sockets
+ * and devices, which no record can be and which could hold a request.
  */
 export function createHostOperations(host: HostPlatform, exclusive: Exclusive = runNow): HostOperationFns {
   const paths = configPaths(host.homeDir);
@@ -68,6 +71,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     readConfig: async () => asConfigObject(await readConfig(paths, logError)),
     writeConfig: (config) => writeConfig(paths, config),
     logError,
+    exclusive,
   });
 
   return {
@@ -82,7 +86,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     },
 
     async setConfig(config) {
-      await writeConfig(paths, config);
+      await exclusive(() => writeConfig(paths, config));
       return { success: true };
     },
 
@@ -115,9 +119,8 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     async chooseBrowsedFolder(path): Promise<PickDirectoryResult> {
       const checked = await checkFolder(path);
       if (!checked.ok) return { success: false, error: checked.error };
-      // Served in turn like any request, so the picker's finishing step runs
-      // directly here rather than queueing behind itself.
-      return finishPick(checked.path);
+      // The configuration write takes its turn with every other one.
+      return exclusive(() => finishPick(checked.path));
     },
 
     async getDownloadsPath(): Promise<PathResult> {
@@ -141,8 +144,8 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
       try {
         const data =
           encoding === BASE64
-            ? (await readFile(path)).toString(BASE64)
-            : await readFile(path, { encoding: textEncoding(encoding) });
+            ? (await readRegularFile(path)).toString(BASE64)
+            : await readRegularFile(path, { encoding: textEncoding(encoding) });
         return { success: true, data };
       } catch (e) {
         return failure(e);
@@ -151,9 +154,9 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
 
     async fsWriteFile(path, data, encoding) {
       try {
+        const bytes = Buffer.from(data, encoding === BASE64 ? BASE64 : textEncoding(encoding));
         await mkdir(dirname(path), { recursive: true });
-        if (encoding === BASE64) await writeFile(path, Buffer.from(data, BASE64));
-        else await writeFile(path, data, { encoding: textEncoding(encoding) });
+        await writeRegularFile(path, bytes);
         return { success: true };
       } catch (e) {
         return failure(e);
@@ -166,8 +169,9 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
         // entries come in the file system's own order. Dirent types describe the
         // entry itself, so a symbolic link is never a directory.
         const entries: DirEntry[] = [];
-        for await (const d of await opendir(path))
-          entries.push({ name: d.name, isDirectory: d.isDirectory() });
+        for await (const d of await opendir(path)) {
+          if (!isSpecialFile(d)) entries.push({ name: d.name, isDirectory: d.isDirectory() });
+        }
         return { success: true, entries };
       } catch (e) {
         if (errorCode(e) === "ENOENT") return { success: true, entries: [] };

@@ -43,6 +43,8 @@ export interface PacsHostDeps {
   readConfig(): Promise<HostConfig>;
   writeConfig(config: HostConfig): Promise<void>;
   logError(message: string, cause: unknown): void;
+  /** Runs a configuration change in turn with every other one. */
+  exclusive?: <T>(step: () => Promise<T>) => Promise<T>;
   timeouts?: DimseTimeouts;
   now?: () => Date;
   newId?: () => string;
@@ -182,10 +184,13 @@ export function createPacsOperations(deps: PacsHostDeps) {
     async setPacsSettings(input: unknown): Promise<PacsAnswer> {
       const check = checkPacsSettings(input);
       if (!check.ok) return { success: false, kind: "invalid", error: check.error };
+      const exclusive = deps.exclusive ?? ((step) => step());
       try {
-        const config = asConfigObject(await deps.readConfig());
-        config[PACS_CONFIG_KEY] = check.settings;
-        await deps.writeConfig(config);
+        await exclusive(async () => {
+          const config = asConfigObject(await deps.readConfig());
+          config[PACS_CONFIG_KEY] = check.settings;
+          await deps.writeConfig(config);
+        });
         return { success: true };
       } catch (e) {
         deps.logError("[pacs] Failed to save PACS settings:", e instanceof Error ? e.message : e);

@@ -1,0 +1,76 @@
+// Reading and writing that touch only regular files. Opening a named pipe
+// waits until the other end is opened, and a device or socket is never a
+// record, so both directions refuse anything else. The kind is checked
+// before the open, then files are opened without blocking and checked again
+// on the open handle, so a pipe swapped in after the first check still
+// cannot hold the request.
+import { constants, type Stats } from "node:fs";
+import { lstat, open, stat } from "node:fs/promises";
+
+// Absent on Windows, where neither pipes nor links can be opened this way.
+const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+const READ_FLAGS = constants.O_RDONLY | NON_BLOCKING;
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NON_BLOCKING | NO_FOLLOW;
+
+export function notRegularFileMessage(path: string): string {
+  return `Not a regular file: ${path}`;
+}
+
+/** Whether a status describes something other than a file or a directory (pipe, socket, device). */
+export function isSpecialFile(
+  stats: Pick<Stats, "isFIFO" | "isSocket" | "isBlockDevice" | "isCharacterDevice">,
+) {
+  return stats.isFIFO() || stats.isSocket() || stats.isBlockDevice() || stats.isCharacterDevice();
+}
+
+function isMissing(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as NodeJS.ErrnoException).code === "ENOENT";
+}
+
+export interface ReadOptions {
+  encoding?: BufferEncoding;
+  /** Whether a symbolic link at the path is followed (the configuration file may be one). */
+  followLinks?: boolean;
+}
+
+/** The whole content of a regular file: bytes, or text in an encoding. */
+export async function readRegularFile(path: string): Promise<Buffer>;
+export async function readRegularFile(
+  path: string,
+  options: ReadOptions & { encoding: BufferEncoding },
+): Promise<string>;
+export async function readRegularFile(path: string, options: ReadOptions = {}): Promise<Buffer | string> {
+  const { encoding, followLinks = false } = options;
+  // Opening some devices has effects of its own, so the kind is known before the open.
+  if (!(await (followLinks ? stat : lstat)(path)).isFile()) throw new Error(notRegularFileMessage(path));
+  const handle = await open(path, READ_FLAGS | (followLinks ? 0 : NO_FOLLOW));
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(path));
+    const bytes = await handle.readFile();
+    return encoding === undefined ? bytes : bytes.toString(encoding);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Creates or replaces a regular file whole. Anything else already at the
+ * path (a pipe, a device, a directory, a link) is left alone and refused.
+ * Text is encoded by the caller, so a bad encoding fails before the file is truncated.
+ */
+export async function writeRegularFile(path: string, data: Buffer): Promise<void> {
+  try {
+    if (!(await lstat(path)).isFile()) throw new Error(notRegularFileMessage(path));
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+  const handle = await open(path, WRITE_FLAGS, 0o666);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(path));
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
