@@ -49,6 +49,25 @@ describe("Local link to the PACS study", () => {
     expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
   });
 
+  it("survives a save that fails before result.json is written, and joins the next save", async () => {
+    expect(await resultStore.saveSourceLink("req-1", LINK)).toBe(true);
+    const real = host.bridge;
+    window.hostBridge = {
+      ...real,
+      fsWriteFile: async (path, data, encoding) =>
+        path.endsWith("result.json")
+          ? { success: false, error: "disk full" }
+          : real.fsWriteFile(path, data, encoding),
+    };
+    const record = completedResult({ request_id: "req-1", patient_id: "P-7" });
+    expect((await resultStore.saveResult(record)).success).toBe(false);
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(true);
+    window.hostBridge = real;
+    expect((await resultStore.saveResult(record)).success).toBe(true);
+    expect(JSON.parse(await readDiskText(`${storage}/${FOLDER}/source.json`))).toEqual(LINK);
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
+  });
+
   it("is read back with the listing and with the full record", async () => {
     await fileLinkedResult();
     const [entry] = await resultStore.listResults();
