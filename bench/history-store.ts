@@ -158,10 +158,8 @@ async function run(count: number) {
       const reading = await readResultsListing();
       if (reading.entries.length !== count) throw new Error(`listed ${reading.entries.length} of ${count}`);
       for (const entry of reading.entries) {
-        const record = await reading.getResult(entry.request_id);
-        if (!record?.plots || Object.keys(record.plots).length !== PLOT_NAMES.length) {
-          throw new Error(`incomplete record ${entry.request_id}`);
-        }
+        const record = reading.recordOf(String(entry.request_id));
+        if (!record?.vertebral_averages || record.plots) throw new Error(`unexpected record ${entry.request_id}`);
       }
     });
     return { count, list, full, listing };

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, Trash2 } from "lucide-react";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
@@ -13,6 +13,7 @@ import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
 import { dashboardLongitudinal } from "./LongitudinalSection";
 import { T2wOverlayViewer } from "../viewers/T2wOverlayViewer";
 import { VertebralLabelsViewer } from "../viewers/VertebralLabelsViewer";
+import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import {
   avatarText,
   formatDate,
@@ -32,6 +33,18 @@ import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
+import { useResultImages } from "./useResultImages";
+
+/** The tabs that show the plot images. */
+const IMAGE_TABS: ReadonlySet<CardTab> = new Set(["images", "overlay"]);
+
+function ImagesLoading() {
+  return (
+    <div className="flex justify-center py-8">
+      <LoadingSpinner message="Loading images..." />
+    </div>
+  );
+}
 
 export const CARD_TABS = [
   { value: "clinical", label: "Clinical" },
@@ -252,7 +265,9 @@ function ImagesTab(props: ImagesTabProps) {
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
-export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
+export function ResultCard({ entry: listed, onDelete, onPdfDownload = exportPdfReport }: ResultCardProps) {
+  const images = useResultImages(listed);
+  const entry = images.entry;
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -262,6 +277,11 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
   // Read synchronously, so a second press in the same task, before the button redraws, is ignored.
   const pdfBusy = useRef(false);
   const tabIdPrefix = useId();
+  const showsImages = expanded && IMAGE_TABS.has(activeTab);
+  const loadImages = images.load;
+  useEffect(() => {
+    if (showsImages) void loadImages();
+  }, [showsImages, loadImages]);
 
   if (!entry) return null;
 
@@ -280,7 +300,9 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
     pdfBusy.current = true;
     setPdfRunning(true);
     try {
-      await onPdfDownload(entry);
+      // The report prints the plots: read them first when the listing did not carry them.
+      const full = images.loading ? ((await images.load()) ?? entry) : entry;
+      await onPdfDownload(full);
     } finally {
       pdfBusy.current = false;
       setPdfRunning(false);
@@ -463,7 +485,8 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
             {activeTab === "table" && <LevelTable entry={entry} />}
-            {activeTab === "images" && (
+            {showsImages && images.loading && <ImagesLoading />}
+            {activeTab === "images" && !images.loading && (
               <ImagesTab
                 patientId={patientId}
                 previewUrl={previewUrl}
@@ -473,7 +496,7 @@ export function ResultCard({ entry, onDelete, onPdfDownload = exportPdfReport }:
                 openModal={() => setModalOpen(true)}
               />
             )}
-            {activeTab === "overlay" && (
+            {activeTab === "overlay" && !images.loading && (
               <T2wOverlayViewer
                 t2wOverlayUrl={getT2wOverlayUrl(entry)}
                 t2wPreviewUrl={previewUrl}

@@ -10,6 +10,7 @@ import type {
   PickDirectoryResult,
   ReadFileResult,
 } from "../contract";
+import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import type { HostPlatform } from "./platform";
 
@@ -50,7 +51,11 @@ function lastPathElement(path: string, platform: string): string {
  * `exclusive` lets the directory picker finish its configuration write
  * in turn with other requests after it has waited for the user.
  */
-export function createHostOperations(host: HostPlatform, exclusive: Exclusive = runNow): HostOperationFns {
+export function createHostOperations(
+  host: HostPlatform,
+  exclusive: Exclusive = runNow,
+  guardPath: PathGuard = unguardedPath,
+): HostOperationFns {
   const paths = configPaths(host.homeDir);
   const logError = host.logError ?? ((message: string, cause: unknown) => console.error(message, cause));
 
@@ -62,7 +67,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     return { success: true, directoryPath: chosen, directoryName: lastPathElement(chosen, host.platform) };
   }
 
-  return {
+  const operations: HostOperationFns = {
     async getCloudApiUrl() {
       return host.defaultApiUrl;
     },
@@ -175,5 +180,9 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
         return true;
       }
     },
+
+    fsReadMany: (items) => readMany(items),
   };
+  const readMany = createBatchRead(guardPath, (path) => operations.fsListDir(path));
+  return operations;
 }
