@@ -4,14 +4,7 @@
 // binding before any page script runs.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type Download,
-  type Frame,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { BrowserContext, Download, Frame, Page, Route } from "playwright-core";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
 import { HOST_BRIDGE_GLOBAL, HOST_OPERATION_NAMES } from "../contract";
 import { contentSecurityPolicy } from "../csp";
@@ -76,11 +69,23 @@ export function browserUrlForNewWindow(url: unknown): string | null {
   return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
 }
 
+let automation: Promise<typeof import("playwright-core")> | undefined;
+
+/**
+ * The browser-automation library, loaded on first use: it is large, and the parts of this module
+ * that decide rules (new windows, window size) do without it. Calling this early starts the load.
+ */
+export function loadBrowserAutomation(): Promise<typeof import("playwright-core")> {
+  automation ??= import("playwright-core");
+  return automation;
+}
+
 function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const loading = loadBrowserAutomation();
   const platform = options.platform ?? process.platform;
   const openExternal = options.openExternal ?? ((url: string) => openExternalUrl(platform, url));
   const getDownloadsPath = options.getDownloadsPath ?? (() => downloadsPathFor(options.homeDir, platform));
@@ -118,6 +123,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
       : []),
   ];
+  const { chromium } = await loading;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
