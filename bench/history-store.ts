@@ -159,7 +159,8 @@ async function run(count: number) {
       if (reading.entries.length !== count) throw new Error(`listed ${reading.entries.length} of ${count}`);
       for (const entry of reading.entries) {
         const record = reading.recordOf(String(entry.request_id));
-        if (!record?.vertebral_averages || record.plots) throw new Error(`unexpected record ${entry.request_id}`);
+        if (!record?.vertebral_averages || record.plots)
+          throw new Error(`unexpected record ${entry.request_id}`);
       }
     });
     return { count, list, full, listing };

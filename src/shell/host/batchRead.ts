@@ -1,6 +1,7 @@
 // The batched read: many small reads in one host request, so that a listing of thousands of
 // result folders costs a few requests instead of one per file.
-import { open, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { open } from "node:fs/promises";
 import {
   BATCH_READ_MAX_ITEMS,
   type BatchReadItem,
@@ -23,6 +24,8 @@ export const BATCH_TOO_LONG = `A batched read takes at most ${BATCH_READ_MAX_ITE
 export const BATCH_BAD_ITEM = "Not a batched read item.";
 
 const BASE64 = "base64";
+/** How many items of a batch are read at the same time. */
+const BATCH_PARALLEL_READS = 16;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -55,16 +58,32 @@ function stampOf(s: { size: number; mtimeMs: number }): FileStamp {
 }
 
 /**
+ * A file's status, read at once: looking at a thousand files this way takes a few milliseconds,
+ * where handing each look to the thread pool takes a hundred. A batch is bounded, so the wait it
+ * puts on other requests is too.
+ */
+function lookAt(path: string) {
+  return statSync(path);
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
  * Reads a file through one handle, so the stamp answered is the stamp of the bytes answered.
  * The content is skipped when the file still has the stamp the caller knows.
  */
 async function readItem(path: string, encoding: string | undefined, known?: FileStamp) {
+  // The common case of a quiet reload, an unchanged file, costs one look at the file.
+  if (known) {
+    const now = stampOf(lookAt(path));
+    if (sameStamp(known, now)) return { success: true, unchanged: true, stamp: now };
+  }
   const handle = await open(path, "r");
   try {
     const stamp = stampOf(await handle.stat());
-    if (known && known.size === stamp.size && known.mtimeMs === stamp.mtimeMs) {
-      return { success: true, unchanged: true, stamp };
-    }
+    if (known && sameStamp(known, stamp)) return { success: true, unchanged: true, stamp };
     const bytes = await handle.readFile();
     const data =
       encoding === BASE64 ? bytes.toString(BASE64) : bytes.toString((encoding || "utf-8") as BufferEncoding);
@@ -87,7 +106,7 @@ export function createBatchRead(
         case "read":
           return await readItem(path, item.encoding, item.unlessStamp);
         case "stat": {
-          const s = await stat(path);
+          const s = lookAt(path);
           return { success: true, stamp: stampOf(s), isDirectory: s.isDirectory() };
         }
         case "list":
@@ -101,10 +120,18 @@ export function createBatchRead(
   return async (items) => {
     if (!Array.isArray(items)) return { success: false, error: BATCH_NOT_A_LIST };
     if (items.length > BATCH_READ_MAX_ITEMS) return { success: false, error: BATCH_TOO_LONG };
-    // One after the other: a batch is one host request, and it keeps the file system's load
-    // as it would be for the same reads sent singly.
-    const results: BatchReadItemResult[] = [];
-    for (const item of items as unknown[]) results.push(await one(item));
+    // A few items at a time: the file system answers small reads side by side, and a batch
+    // keeps no more than these open at once.
+    const list = items as unknown[];
+    const results: BatchReadItemResult[] = new Array(list.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        const at = next++;
+        results[at] = await one(list[at]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BATCH_PARALLEL_READS, list.length) }, worker));
     return { success: true, results };
   };
 }
