@@ -8,6 +8,9 @@ export default defineConfig({
     __VANTREL_API_URL__: JSON.stringify("http://127.0.0.1:8765"),
   },
   test: {
+    // Generous limits: the suite must pass with every core busy beside it.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

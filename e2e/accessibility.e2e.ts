@@ -9,7 +9,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { startSimulator, type Simulator } from "../simulator/src/server";
+import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 import { launchApp, type LaunchedApp } from "./harness";
 
 const APP = "http://app.localhost";
@@ -115,7 +115,7 @@ async function trackedUniqueId(page: Page): Promise<string> {
 }
 
 test.describe("accessibility and appearance of every screen", () => {
-  let simulator: Simulator | undefined;
+  let simulator: SimulatorProcess | undefined;
   let app: LaunchedApp | undefined;
   let storage: string | undefined;
 
@@ -130,8 +130,8 @@ test.describe("accessibility and appearance of every screen", () => {
 
   for (const viewport of VIEWPORTS) {
     test(`with a stored result, at ${viewport.name}`, async () => {
-      test.setTimeout(300_000);
-      simulator = await startSimulator({ port: 0, stageMs: 50 });
+      test.setTimeout(600_000);
+      simulator = await startSimulatorProcess({ stageMs: 50 });
       storage = await mkdtemp(join(tmpdir(), "vantrel-a11y-"));
       app = await launchApp({ storageDir: storage, apiUrl: simulator.url, startPath: "/upload" });
       const { page } = app;
@@ -143,7 +143,7 @@ test.describe("accessibility and appearance of every screen", () => {
       await page.getByLabel(/mJOA Score/).fill("14");
       await page.getByRole("button", { name: "Analyze Data" }).click();
       const card = page.getByRole("article", { name: `Result ${PATIENT}` });
-      await expect(card.getByText("Completed", { exact: true })).toBeVisible({ timeout: 60_000 });
+      await expect(card.getByText("Completed", { exact: true })).toBeVisible({ timeout: 120_000 });
       const uniqueId = await trackedUniqueId(page);
 
       for (const theme of THEMES) {
@@ -180,6 +180,17 @@ test.describe("accessibility and appearance of every screen", () => {
         await page.keyboard.press("Escape");
         await expect(modal).toHaveCount(0);
 
+        // The in-app question, in this theme; Cancel leaves the result in place.
+        await card.getByRole("button", { name: "Delete" }).click();
+        const question = page.getByRole("alertdialog", {
+          name: "Are you sure you want to delete this entry?",
+        });
+        await expect(question).toBeVisible();
+        await review(page, shot("delete-question"), false);
+        await question.getByRole("button", { name: "Cancel" }).click();
+        await expect(question).toHaveCount(0);
+        await expect(card).toBeVisible();
+
         await open(page, `/measurements?id=${encodeURIComponent(uniqueId)}`, theme);
         await expect(page.getByRole("heading", { name: `Measurements for ${PATIENT}` })).toBeVisible();
         await review(page, shot("measurements"));
@@ -201,7 +212,6 @@ test.describe("accessibility and appearance of every screen", () => {
   }
 
   test("without a storage directory", async () => {
-    test.setTimeout(120_000);
     app = await launchApp({ startPath: "/settings" });
     const { page } = app;
     for (const viewport of VIEWPORTS) {

@@ -110,9 +110,10 @@ test("links that ask for a new window go to the system browser only for http(s)"
     a.click();
   });
   await expect
-    .poll(() => app!.openedExternally)
+    .poll(() => app!.openedWithSystem())
     .toEqual(["https://example.org/help", "https://example.org/linked"]);
-  expect(app.shell.context.pages()).toHaveLength(1);
+  // The person still sees one window: the app's.
+  await expect.poll(() => app!.browser.contexts()[0].pages().length).toBe(1);
   await expect(page).toHaveTitle(HOME_TITLE);
 });
 
@@ -203,7 +204,7 @@ test("a customApiUrl with blanks and a trailing slash is the UI's address after 
       JSON.stringify({ storageDirectory: storageDir, customApiUrl: `   ${service.url}/  ` }, null, 2),
     );
     await page.goto(ORIGIN + "/history");
-    await expect.poll(() => service.paths, { timeout: 20_000 }).toContain("/status/job-e2e-1");
+    await expect.poll(() => service.paths).toContain("/status/job-e2e-1");
   } finally {
     service.server.close();
     await rm(storageDir, { recursive: true, force: true });
@@ -211,9 +212,9 @@ test("a customApiUrl with blanks and a trailing slash is the UI's address after 
 });
 
 test("a 50 MB archive crosses the host bridge both ways unchanged", async () => {
-  test.setTimeout(120_000);
-  app = await launchApp();
-  const path = join(app.home, "big", "output.zip");
+  const storageDir = await mkdtemp(join(tmpdir(), "vantrel-e2e-big-"));
+  app = await launchApp({ storageDir });
+  const path = join(storageDir, "results", "big", "output.zip");
   const result = await app.page.evaluate(async (target) => {
     const size = 50 * 1024 * 1024;
     const bytes = new Uint8Array(size);
@@ -233,20 +234,36 @@ test("a 50 MB archive crosses the host bridge both ways unchanged", async () => 
   });
   const { size } = await stat(path);
   expect(size).toBe(50 * 1024 * 1024);
+  await rm(storageDir, { recursive: true, force: true });
 });
+
+function downloadFromPage(page: Page, name: string): Promise<void> {
+  return page.evaluate((fileName) => {
+    const a = document.createElement("a");
+    a.href = URL.createObjectURL(new Blob(["zip bytes"], { type: "application/zip" }));
+    a.download = fileName;
+    document.body.append(a);
+    a.click();
+  }, name);
+}
 
 test("a download from the page lands in the downloads folder", async () => {
   app = await launchApp();
-  const { page } = app;
-  const download = page.waitForEvent("download");
-  await page.evaluate(() => {
-    const a = document.createElement("a");
-    a.href = URL.createObjectURL(new Blob(["zip bytes"], { type: "application/zip" }));
-    a.download = "P-E2E_output.zip";
-    document.body.append(a);
-    a.click();
-  });
-  await download;
+  await downloadFromPage(app.page, "P-E2E_output.zip");
   const file = join(app.downloadsDir, "P-E2E_output.zip");
   await expect.poll(() => readFile(file, "utf-8").catch(() => null)).toBe("zip bytes");
+});
+
+test("a download that cannot be saved tells the person so", async () => {
+  app = await launchApp();
+  // The downloads folder's place is taken by a file, so nothing can be saved there.
+  await rm(app.downloadsDir, { recursive: true, force: true });
+  await writeFile(app.downloadsDir, "");
+  await downloadFromPage(app.page, "P-E2E_output.zip");
+  await expect(
+    app.page
+      .getByRole("alert")
+      .filter({ hasText: "P-E2E_output.zip could not be saved to the downloads folder" }),
+  ).toBeVisible();
+  expect(app.output()).toContain("Failed to save download:");
 });

@@ -1,15 +1,20 @@
-// Starts the app through the Chromium runtime, headless, against a temporary
-// home folder, for end-to-end scenarios.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+// Starts the app as a person does, `npm start -- --headless
+// --remote-debugging-port=N --no-simulator`, with its own home folder and
+// config.json, and attaches a separate client over the debugging port. The
+// system tools the app calls (the folder chooser, the system opener) are
+// stand-ins placed on PATH that behave like the real ones; nothing reaches
+// into the runtime's own objects.
+import { existsSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
-import { findChromium } from "../src/shell/chromium/findChromium";
-import { launchChromiumShell, type ChromiumShell } from "../src/shell/chromium/runtime";
+import { delimiter, join } from "node:path";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { REPO_ROOT, freePort, startProcess, type RunningProcess } from "./processes";
 
-export const UI_ROOT = resolve(import.meta.dirname, "..", "dist", "app");
-/** The default service address the UI bundle was built with. */
-export const BUILT_API_URL = process.env.VANTREL_API_URL || "http://127.0.0.1:8765";
+export const APP_ORIGIN = "http://app.localhost";
+export const STAND_INS = join(REPO_ROOT, "e2e", "stand-ins");
+const CHOOSER_ANSWER_FILE = ".e2e-chooser-answer";
+const OPENED_FILE = ".e2e-opened";
 
 export interface LaunchOptions {
   /** Written to ~/.vantrel/config.json before the start (merged with storageDir and apiUrl). */
@@ -18,33 +23,105 @@ export interface LaunchOptions {
   storageDir?: string;
   /** Becomes `customApiUrl` in the configuration, e.g. a simulator's loopback address. */
   apiUrl?: string;
-  /** What the directory chooser answers at first; change it with setChooserAnswer. */
+  /** What the stand-in folder chooser answers at first; change it with setChooserAnswer. */
   chooserAnswer?: string;
-  /** Path of the first screen, "/" by default. */
+  /** Whether a folder chooser (the zenity 3.44 stand-in) is on PATH; default yes. */
+  chooser?: boolean;
+  /** Path of the first screen: the person navigates there after the start ("/" by default). */
   startPath?: string;
   /** Reuse an existing home folder (for example one prepared by the test). */
   home?: string;
+  /** An X display to open a real window on; without one the app runs headless. */
+  display?: string;
 }
 
 export interface LaunchedApp {
   page: Page;
-  shell: ChromiumShell;
+  browser: Browser;
   home: string;
   downloadsDir: string;
   configPath: string;
-  /** Web addresses the app handed to the system browser. */
-  openedExternally: string[];
-  /** Files the app asked the system to open. */
-  openedPaths: string[];
-  setChooserAnswer(path: string | undefined): void;
-  /** Closes the window and starts the app again on the same home folder. */
+  /** What the app handed to the system opener (files and web addresses), in order. */
+  openedWithSystem(): Promise<string[]>;
+  /** The argument lines the stand-in zenity was called with, in order. */
+  chooserCalls(): Promise<string[]>;
+  /** What the stand-in chooser answers next; undefined means the person cancels. */
+  setChooserAnswer(path: string | undefined): Promise<void>;
+  /** Native JavaScript dialogs the window showed ("type: message"); the app should show none. */
+  nativeDialogs(): readonly string[];
+  /** The debugging port the app was started with. */
+  readonly debuggingPort: number;
+  /** Everything the app process printed (its diagnostic console). */
+  output(): string;
+  /** Quits the app and starts it again on the same home folder. */
   relaunch(): Promise<Page>;
   close(): Promise<void>;
 }
 
+/** The npm command line's script, as the test process finds npm on its PATH. */
+async function npmEntry(): Promise<string> {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && existsSync(join(dir, "npm"))) return realpath(join(dir, "npm"));
+  }
+  throw new Error("npm was not found on PATH.");
+}
+
+/** A PATH holding node, npm and the stand-ins only, so no real chooser or opener is found. */
+async function standInPath(home: string, chooser: boolean): Promise<string> {
+  const bin = join(home, ".e2e-bin");
+  await mkdir(bin, { recursive: true });
+  await symlink(process.execPath, join(bin, "node"));
+  // npm runs scripts through sh.
+  await symlink("/bin/sh", join(bin, "sh"));
+  // npm's own entry script, run by the node above.
+  await writeFile(join(bin, "npm"), `#!/bin/sh\nexec "${process.execPath}" "${await npmEntry()}" "$@"\n`);
+  await chmod(join(bin, "npm"), 0o755);
+  await symlink(join(STAND_INS, "xdg-open"), join(bin, "xdg-open"));
+  if (chooser) await symlink(join(STAND_INS, "zenity"), join(bin, "zenity"));
+  return bin;
+}
+
+function appEnv(home: string, path: string, display: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = display ? { DISPLAY: display } : {};
+  for (const key of ["LANG", "LC_ALL", "TZ", "TMPDIR", "VANTREL_CHROMIUM", "CI"]) {
+    if (process.env[key] !== undefined) env[key] = process.env[key];
+  }
+  return {
+    ...env,
+    HOME: home,
+    PATH: path,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    npm_config_update_notifier: "false",
+    npm_config_fund: "false",
+  };
+}
+
+/**
+ * Native JavaScript dialogs the window showed. The client only watches them: a Playwright client
+ * without a dialog listener would dismiss them itself, hiding what the app does with them.
+ */
+function watchNativeDialogs(page: Page, seen: string[]): void {
+  page.on("dialog", (dialog) => void seen.push(`${dialog.type()}: ${dialog.message()}`));
+}
+
+async function attach(port: number, nativeDialogs: string[]): Promise<{ browser: Browser; page: Page }> {
+  // Leave downloads and media settings as the app set them.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+  const context = browser.contexts()[0];
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const page = context.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+    if (page) {
+      watchNativeDialogs(page, nativeDialogs);
+      await page.waitForLoadState("load");
+      return { browser, page };
+    }
+    if (Date.now() > deadline) throw new Error("The app window did not appear.");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium browser found for the end-to-end tests.");
   const ownsHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), "vantrel-e2e-")));
   const downloadsDir = join(home, "Downloads");
@@ -61,51 +138,79 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await mkdir(join(home, ".vantrel"), { recursive: true });
     await writeFile(configPath, JSON.stringify(config, null, 2));
   }
+  const binDir = join(home, ".e2e-bin");
+  const path = existsSync(binDir) ? binDir : await standInPath(home, options.chooser ?? true);
 
-  let chooserAnswer = options.chooserAnswer;
-  const openedExternally: string[] = [];
-  const openedPaths: string[] = [];
+  const setChooserAnswer = async (answer: string | undefined) => {
+    const file = join(home, CHOOSER_ANSWER_FILE);
+    if (answer === undefined) await rm(file, { force: true });
+    else await writeFile(file, answer);
+  };
+  await setChooserAnswer(options.chooserAnswer);
 
-  const start = () =>
-    launchChromiumShell({
-      uiRoot: UI_ROOT,
-      homeDir: home,
-      executablePath,
-      headless: true,
-      defaultApiUrl: BUILT_API_URL,
-      platform: "linux",
-      startPath: options.startPath,
-      chooseDirectory: async () => (chooserAnswer === undefined ? [] : [chooserAnswer]),
-      getDownloadsPath: async () => downloadsDir,
-      openPath: async (path) => {
-        openedPaths.push(path);
-        return "";
-      },
-      openExternal: (url) => openedExternally.push(url),
-    });
+  let proc: RunningProcess;
+  let debuggingPort = 0;
+  const nativeDialogs: string[] = [];
+  let attached: { browser: Browser; page: Page };
+  const start = async () => {
+    const port = await freePort();
+    const window = options.display ? [] : ["--headless"];
+    proc = startProcess(
+      "npm",
+      ["start", "--silent", "--", ...window, `--remote-debugging-port=${port}`, "--no-simulator"],
+      { cwd: REPO_ROOT, env: appEnv(home, path, options.display) },
+    );
+    debuggingPort = port;
+    try {
+      await proc.waitFor(/Vantrel is running/);
+      attached = await attach(port, nativeDialogs);
+    } catch (e) {
+      await proc.stop();
+      throw e;
+    }
+    if (options.startPath && options.startPath !== "/") {
+      await attached.page.goto(APP_ORIGIN + options.startPath);
+    }
+  };
+  await start();
 
-  let shell = await start();
+  const quit = async () => {
+    await attached.browser.close().catch(() => undefined);
+    await proc.stop();
+  };
+
   const app: LaunchedApp = {
-    page: shell.page,
-    shell,
+    get page() {
+      return attached.page;
+    },
+    get browser() {
+      return attached.browser;
+    },
+    nativeDialogs: () => nativeDialogs,
+    get debuggingPort() {
+      return debuggingPort;
+    },
     home,
     downloadsDir,
     configPath,
-    openedExternally,
-    openedPaths,
-    setChooserAnswer(path) {
-      chooserAnswer = path;
+    async openedWithSystem() {
+      const text = await readFile(join(home, OPENED_FILE), "utf8").catch(() => "");
+      return text.split("\n").filter((line) => line !== "");
     },
+    async chooserCalls() {
+      const text = await readFile(join(home, ".e2e-zenity.log"), "utf8").catch(() => "");
+      return text.split("\n").filter((line) => line !== "");
+    },
+    setChooserAnswer,
+    output: () => proc.output(),
     async relaunch() {
-      await shell.close();
-      shell = await start();
-      app.shell = shell;
-      app.page = shell.page;
-      return shell.page;
+      await quit();
+      await start();
+      return attached.page;
     },
     async close() {
-      await shell.close();
-      if (ownsHome) await rm(home, { recursive: true, force: true });
+      await quit();
+      if (ownsHome) await rm(home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return app;

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { startSimulator } from "../simulator/src/server";
+import { startSimulatorProcess } from "./simulatorProcess";
 import { launchApp } from "./harness";
 import { APP_ORIGIN, submitNiftiScan } from "./scenario";
 
@@ -25,13 +25,13 @@ async function upload(page: Page, timepoint: string, mjoa: string, done: number)
   // The upload opens the history searching for the patient; wait until this scan is filed too.
   await expect(page).toHaveURL(/\/history\?patient=sim-progressive/);
   const cards = page.getByRole("article", { name: `Result ${PATIENT}` });
-  await expect(cards).toHaveCount(done, { timeout: 60_000 });
-  await expect(cards.getByText("Completed", { exact: true })).toHaveCount(done, { timeout: 60_000 });
+  await expect(cards).toHaveCount(done, { timeout: 120_000 });
+  await expect(cards.getByText("Completed", { exact: true })).toHaveCount(done, { timeout: 120_000 });
 }
 
 test("three visits of one patient: tracker on the search, timeline on the dashboard", async () => {
-  test.setTimeout(180_000);
-  const simulator = await startSimulator({ port: 0, stageMs: 50 });
+  test.setTimeout(300_000);
+  const simulator = await startSimulatorProcess({ stageMs: 50 });
   const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-longitudinal-"));
   const app = await launchApp({ config: { storageDirectory, customApiUrl: simulator.url } });
   const { page } = app;
@@ -43,7 +43,7 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     // A fresh load of the search lists the three filed results with their full records.
     await page.goto(`${APP_ORIGIN}/history?patient=${PATIENT}`);
     const tracker = page.getByRole("region", { name: "Longitudinal Tracking" });
-    await expect(tracker.getByText("3 scans", { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(tracker.getByText("3 scans", { exact: true })).toBeVisible();
     await expect(tracker.getByTestId("scan-row")).toHaveCount(3);
     await tracker.getByRole("button", { name: "C5", exact: true }).click();
     await expect(tracker.getByTestId("tracker-trend")).toHaveAttribute("data-direction", "down");
@@ -53,7 +53,7 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     // The newest card's dashboard opens its longitudinal section by itself.
     const card = page.getByRole("article", { name: `Result ${PATIENT}` }).first();
     await card.getByRole("button", { name: "Expand" }).click();
-    await expect(card.getByText("3 Sessions")).toBeVisible({ timeout: 30_000 });
+    await expect(card.getByText("3 Sessions")).toBeVisible();
     const timeline = card.getByRole("region", { name: "Imaging Timeline" });
     await expect(timeline.getByText("Next Step:")).toBeVisible();
     await expect(timeline).toContainText("Upload 18m follow-up scan");

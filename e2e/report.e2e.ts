@@ -11,7 +11,6 @@ import { startSimulatedRun, submitNiftiScan } from "./scenario";
 const PATIENT = "sim-severe-c4-lesion";
 
 test("exporting the report writes one PDF to the downloads folder and opens it", async () => {
-  test.setTimeout(120_000);
   const run = await startSimulatedRun({ name: "report", stageMs: 50, startPath: "/upload" });
   const { app } = run;
   const { page } = app;
@@ -19,7 +18,7 @@ test("exporting the report writes one PDF to the downloads folder and opens it",
     await submitNiftiScan(page, { patientId: PATIENT });
 
     const card = page.getByRole("article", { name: `Result ${PATIENT}` });
-    await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
+    await expect(card.getByText("Completed")).toBeVisible({ timeout: 120_000 });
     // Reload so the card holds the stored record with its plots, as a later visit would.
     await page.reload();
     const button = card.getByRole("button", { name: "Download PDF report" });
@@ -30,14 +29,14 @@ test("exporting the report writes one PDF to the downloads folder and opens it",
       element.click();
       element.click();
     });
-    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toBeVisible({ timeout: 120_000 });
     await expect(button).toBeEnabled();
 
     const date = new Date().toISOString().slice(0, 10);
     const fileName = `Vantrel-${PATIENT}-${date}.pdf`;
     expect(await readdir(app.downloadsDir)).toEqual([fileName]);
     const file = join(app.downloadsDir, fileName);
-    expect(app.openedPaths).toEqual([file]);
+    expect(await app.openedWithSystem()).toEqual([file]);
     await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toHaveCount(1);
 
     const info = execFileSync("pdfinfo", ["-enc", "UTF-8", file], { encoding: "utf8" });

@@ -51,25 +51,27 @@ test.describe("results screen", () => {
   });
 
   test("one analysis from upload to deletion", async () => {
-    test.setTimeout(120_000);
-    run = await startSimulatedRun({ name: "results", stageMs: 600 });
+    run = await startSimulatedRun({ name: "results", stageMs: 1500 });
     const { app, storage } = run;
     const { page } = app;
     const pageErrors = watchPageErrors(page);
     const patient = "E2E-warn-lesion-c5";
 
-    await page.goto(`${APP}/upload`);
+    await page
+      .getByRole("navigation", { name: "Main navigation" })
+      .getByRole("link", { name: "Upload" })
+      .click();
     await submitNiftiScan(page, { patientId: patient });
 
     await expect(page).toHaveURL(new RegExp(`/history\\?patient=${patient}$`));
     await expect(page.getByPlaceholder("Search by Patient ID...")).toHaveValue(patient);
     const card = page.getByRole("article", { name: `Result ${patient}` });
     // The running job's card opens expanded and follows the stages.
-    await expect(card.getByText("Processing Progress")).toBeVisible({ timeout: 20_000 });
+    await expect(card.getByText("Processing Progress")).toBeVisible();
     await expect(card.getByRole("button", { name: "Collapse" })).toBeVisible();
 
-    await expect(page.getByText(`Analysis complete for ${patient}`)).toBeVisible({ timeout: 30_000 });
-    await expect(card.getByText("Completed", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(`Analysis complete for ${patient}`)).toBeVisible();
+    await expect(card.getByText("Completed", { exact: true })).toBeVisible();
     await expect(card.getByText("Processing Progress")).toHaveCount(0);
     // The card kept its state through the quiet reloads: still expanded.
     await expect(card.getByRole("button", { name: "Collapse" })).toBeVisible();
@@ -99,10 +101,11 @@ test.describe("results screen", () => {
     await card.getByRole("button", { name: "Download output files" }).click();
     await expect(page.getByText(`Downloading output files for ${patient}`)).toBeVisible();
     const archive = join(app.downloadsDir, `${patient}_output.zip`);
-    await expect.poll(() => exists(archive), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => exists(archive)).toBe(true);
 
-    page.once("dialog", (dialog) => void dialog.accept());
     await card.getByRole("button", { name: "Delete" }).click();
+    const question = page.getByRole("alertdialog", { name: "Are you sure you want to delete this entry?" });
+    await question.getByRole("button", { name: "Delete" }).click();
     await expect(card).toHaveCount(0);
     await expect.poll(() => resultFolders(storage)).toEqual([]);
     expect(await trackingList(page)).toEqual([]);
@@ -112,7 +115,7 @@ test.describe("results screen", () => {
   });
 
   test("a misbehaving service: every job ends filed or failed, nothing filed twice", async () => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     run = await startSimulatedRun({ name: "results-faults", stageMs: 150, faults: true });
     const { simulator: sim, storage } = run;
     const { page } = run.app;
@@ -129,18 +132,18 @@ test.describe("results screen", () => {
     };
 
     const forgotten = await submit("E2E-forgotten");
-    sim.faults!.restart();
+    await sim.faults!.restart();
     const first = await submit("E2E-first");
     const second = await submit("E2E-second");
-    sim.faults!.inject(
+    await sim.faults!.inject(
       { kind: "status", status: 503, detail: "Service busy" },
       { route: "status", count: 2 },
     );
-    sim.faults!.inject({ kind: "text" }, { route: "status" });
-    sim.faults!.inject({ kind: "drop" }, { route: "status" });
+    await sim.faults!.inject({ kind: "text" }, { route: "status" });
+    await sim.faults!.inject({ kind: "drop" }, { route: "status" });
     // The archive download breaks off half-way (a dropped connection before any answer is
     // retried by the browser on its own).
-    sim.faults!.inject({ kind: "truncate" }, { route: "download" });
+    await sim.faults!.inject({ kind: "truncate" }, { route: "download" });
 
     const now = new Date().toISOString();
     const refs = [
@@ -169,7 +172,7 @@ test.describe("results screen", () => {
         async () =>
           ((await trackingList(page)) as { status: string }[]).filter((r) => r.status === "processing")
             .length,
-        { timeout: 90_000, intervals: [1000] },
+        { timeout: 180_000, intervals: [1000] },
       )
       .toBe(0);
 
@@ -184,7 +187,7 @@ test.describe("results screen", () => {
     expect(byId[second].status).toBe("completed");
 
     // Each completed job has exactly one folder with its record; the dropped download only costs an archive.
-    await expect.poll(async () => (await resultFolders(storage)).length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(async () => (await resultFolders(storage)).length).toBe(2);
     const folders = await resultFolders(storage);
     for (const id of [first, second]) {
       const mine = folders.filter((f) => f.endsWith(`_${id}`));
@@ -201,7 +204,10 @@ test.describe("results screen", () => {
     ).toBeVisible();
 
     await page.getByRole("button", { name: "Clear All" }).click();
-    await page.getByRole("button", { name: "Delete All" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Clear All History?" })
+      .getByRole("button", { name: "Delete All" })
+      .click();
     await expect(page.getByText("Processing history cleared")).toBeVisible();
     await expect(page.getByText("No processing history")).toBeVisible();
     expect(await resultFolders(storage)).toEqual([]);

@@ -5,13 +5,29 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { AnalysisResult } from "../src/services/resultTypes";
-import { startSimulator, type Simulator } from "../simulator/src/server";
-import { launchApp, type LaunchedApp } from "./harness";
+import { APP_ORIGIN, launchApp, type LaunchedApp } from "./harness";
+import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 
-export const APP_ORIGIN = "http://app.localhost";
+export { APP_ORIGIN };
 export const SCAN = resolve(import.meta.dirname, "..", "fixtures", "spine", "testing_t2.nii.gz");
+
+/** Answers the in-app question or notice that is open, checking its text, with one of its buttons. */
+export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog", { name: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Opens a screen through the main navigation, as a person does. */
+export async function openScreen(
+  page: Page,
+  label: "Home" | "Upload" | "Results" | "Settings",
+): Promise<void> {
+  await page.getByRole("navigation", { name: "Main navigation" }).getByRole("link", { name: label }).click();
+}
 
 export interface NiftiUpload {
   patientId: string;
@@ -40,7 +56,7 @@ export async function storedRecord(storage: string, patientId: string): Promise<
 }
 
 export interface SimulatedRun {
-  simulator: Simulator;
+  simulator: SimulatorProcess;
   app: LaunchedApp;
   /** The storage directory the app files into. */
   storage: string;
@@ -58,7 +74,7 @@ export interface SimulatedRunOptions {
 
 /** A simulator and the app configured to send to it and to file into a fresh storage directory. */
 export async function startSimulatedRun(options: SimulatedRunOptions): Promise<SimulatedRun> {
-  const simulator = await startSimulator({ port: 0, stageMs: options.stageMs, faults: options.faults });
+  const simulator = await startSimulatorProcess({ stageMs: options.stageMs, faults: options.faults });
   const storage = await mkdtemp(join(tmpdir(), `vantrel-${options.name}-`));
   let app: LaunchedApp;
   try {

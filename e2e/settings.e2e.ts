@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./harness";
+import { answerDialog, openScreen } from "./scenario";
 
 let app: LaunchedApp | undefined;
 let scratch: string;
@@ -38,16 +39,8 @@ function storageCard(page: Page) {
   return page.getByRole("region", { name: /Storage Directory/ });
 }
 
-/** Answers the next confirmation, checking its question. */
-function answerNextDialog(page: Page, question: string, accept: boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    page.once("dialog", (dialog) => {
-      const asked = dialog.message();
-      const answered = accept ? dialog.accept() : dialog.dismiss();
-      void answered.then(() => (asked === question ? resolve() : reject(new Error(`asked: ${asked}`))));
-    });
-  });
-}
+const DELETE_ALL = "Delete ALL analysis results from the local directory? This cannot be undone.";
+const DISCONNECT = "Disconnect storage directory? Existing files on disk will NOT be deleted.";
 
 test("connects a storage directory; a cancelled picker shows no notice", async () => {
   app = await launchApp({ startPath: "/settings" });
@@ -58,18 +51,21 @@ test("connects a storage directory; a cancelled picker shows no notice", async (
   await expect(
     card.getByText(`Configuration is saved to ${app.configPath}.`, { exact: false }),
   ).toBeVisible();
-  await expect(page.getByText("Vantrel version 1.0.16")).toBeVisible();
+  await expect(page.getByRole("region", { name: "About Vantrel" })).toContainText("Vantrel version 1.0.16");
 
-  app.setChooserAnswer(undefined);
+  await app.setChooserAnswer(undefined);
   await card.getByRole("button", { name: "Choose Storage Directory" }).click();
-  // Give a notice time to appear before checking that none did.
-  await page.waitForTimeout(1000);
+  // The chooser was shown and the person cancelled it: no notice follows.
+  await expect
+    .poll(async () => (await app!.chooserCalls()).some((c) => c.includes("--file-selection")))
+    .toBe(true);
+  await page.waitForTimeout(500);
   await expect(page.getByRole("alert")).toHaveCount(0);
   await expect(card.getByText("Storage directory is required")).toBeVisible();
 
   const storage = join(scratch, "Vantrel");
   await mkdir(storage);
-  app.setChooserAnswer(storage);
+  await app.setChooserAnswer(storage);
   await card.getByRole("button", { name: "Choose Storage Directory" }).click();
   await expect(page.getByText('Storage directory set to "Vantrel"')).toBeVisible();
   await expect(card.getByText("Connected", { exact: true })).toBeVisible();
@@ -102,49 +98,29 @@ test("disconnects and deletes all results only when the question is accepted", a
   await storeResult(storage, "P002", "r2");
   await writeFile(join(storage, "results", "notes.txt"), "kept");
   const { page } = app;
-  await page.goto("http://app.localhost/settings");
+  await openScreen(page, "Settings");
   const card = storageCard(page);
   await expect(card.getByText("2 results stored")).toBeVisible();
 
-  let answered = answerNextDialog(
-    page,
-    "Delete ALL analysis results from the local directory? This cannot be undone.",
-    false,
-  );
   await card.getByRole("button", { name: "Delete All Results" }).click();
-  await answered;
+  await answerDialog(page, DELETE_ALL, "Cancel");
   await expect(card.getByText("2 results stored")).toBeVisible();
   expect((await readdir(join(storage, "results"))).sort()).toEqual(["P001", "P002", "notes.txt"]);
 
-  answered = answerNextDialog(
-    page,
-    "Delete ALL analysis results from the local directory? This cannot be undone.",
-    true,
-  );
   await card.getByRole("button", { name: "Delete All Results" }).click();
-  await answered;
+  await answerDialog(page, DELETE_ALL, "Delete All Results");
   await expect(page.getByText("All local results deleted")).toBeVisible();
   await expect(card.getByText("0 results stored")).toBeVisible();
   await expect(card.getByRole("button", { name: "Delete All Results" })).toHaveCount(0);
   expect(await readdir(join(storage, "results"))).toEqual(["notes.txt"]);
 
-  answered = answerNextDialog(
-    page,
-    "Disconnect storage directory? Existing files on disk will NOT be deleted.",
-    false,
-  );
   await card.getByRole("button", { name: "Disconnect" }).click();
-  await answered;
+  await answerDialog(page, DISCONNECT, "Cancel");
   await expect(card.getByText("Connected", { exact: true })).toBeVisible();
   expect((await readConfig(app.configPath)).storageDirectory).toBe(storage);
 
-  answered = answerNextDialog(
-    page,
-    "Disconnect storage directory? Existing files on disk will NOT be deleted.",
-    true,
-  );
   await card.getByRole("button", { name: "Disconnect" }).click();
-  await answered;
+  await answerDialog(page, DISCONNECT, "Disconnect");
   await expect(page.getByText("Storage directory disconnected")).toBeVisible();
   await expect(card.getByText("Storage directory is required")).toBeVisible();
   await expect(card.getByText("Connected", { exact: true })).toHaveCount(0);

@@ -7,21 +7,21 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
-import { startSimulator, type Simulator } from "../simulator/src/server";
 import { launchApp, type LaunchedApp } from "./harness";
-import { SCAN } from "./scenario";
+import { SCAN, openScreen } from "./scenario";
+import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 
 const FIXTURES = resolve(import.meta.dirname, "..", "fixtures");
 const NOT_DICOM = join(FIXTURES, "zips", "nifti_not_dicom_stored.zip");
 
 let app: LaunchedApp | undefined;
-let simulator: Simulator | undefined;
+let simulator: SimulatorProcess | undefined;
 let scratch: string;
 
 test.beforeEach(async () => {
   scratch = await mkdtemp(join(tmpdir(), "vantrel-upload-"));
   // Long stages keep the job running while the tracking entry is checked.
-  simulator = await startSimulator({ port: 0, stageMs: 60_000 });
+  simulator = await startSimulatorProcess({ stageMs: 60_000, faults: true });
 });
 
 test.afterEach(async () => {
@@ -32,16 +32,16 @@ test.afterEach(async () => {
 });
 
 test("settings → upload a NIfTI scan → the patient's results with the job tracked", async () => {
-  const sim = simulator as Simulator;
+  const sim = simulator as SimulatorProcess;
   app = await launchApp({ apiUrl: sim.url, startPath: "/settings" });
   const storage = join(scratch, "Vantrel");
   await mkdir(storage);
-  app.setChooserAnswer(storage);
+  await app.setChooserAnswer(storage);
   const { page } = app;
   await page.getByRole("button", { name: "Choose Storage Directory" }).click();
   await expect(page.getByText('Storage directory set to "Vantrel"')).toBeVisible();
 
-  await page.getByRole("navigation").getByRole("link", { name: "Upload" }).first().click();
+  await openScreen(page, "Upload");
   await expect(page).toHaveTitle("Quenta™ Upload - Vantrel");
 
   // A DICOM upload whose archive holds only NIfTI files is refused before anything is sent.
@@ -50,7 +50,7 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
   const refusal =
     "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.";
   await expect(page.getByRole("alert").filter({ hasText: refusal }).first()).toBeVisible();
-  expect(sim.submissions()).toHaveLength(0);
+  expect(await sim.submissions()).toHaveLength(0);
 
   await page.getByRole("radio", { name: /NIfTI File/ }).click();
   await page.locator('input[type="file"]').setInputFiles(SCAN);
@@ -63,7 +63,7 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
   await expect(page).toHaveURL(/\/history\?patient=testing_t2$/);
   await expect(page.getByRole("searchbox", { name: "Search by Patient ID" })).toHaveValue("testing_t2");
 
-  const [received] = sim.submissions();
+  const [received] = await sim.submissions();
   expect(received.kind).toBe("nifti");
   expect(received.fields.map((f) => [f.name, f.value])).toEqual([
     ["file", "testing_t2.nii.gz"],

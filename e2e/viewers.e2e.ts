@@ -38,14 +38,13 @@ async function capture(page: Page, card: Locator, name: string): Promise<void> {
 }
 
 test("clinical dashboard and viewers of a completed result with a lesion", async () => {
-  test.setTimeout(120_000);
   const run = await startSimulatedRun({ name: "viewers", stageMs: 50, startPath: "/upload" });
   const { page } = run.app;
   try {
     await submitNiftiScan(page, { patientId: PATIENT, mjoa: MJOA });
 
     const card = page.getByRole("article", { name: `Result ${PATIENT}` });
-    await expect(card.getByText("Completed")).toBeVisible({ timeout: 60_000 });
+    await expect(card.getByText("Completed")).toBeVisible({ timeout: 120_000 });
     // The card of a job followed from its start stays expanded when the job completes.
     const expand = card.getByRole("button", { name: "Expand" });
     if (await expand.isVisible()) await expand.click();

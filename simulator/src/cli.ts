@@ -1,26 +1,33 @@
 import { parseArgs } from "node:util";
 import { DEFAULT_PORT, DEFAULT_STAGE_MS, SYNTHETIC_NOTE } from "./constants.js";
+import { followTestCommands } from "./testCommands.js";
 import { startSimulator } from "./server.js";
 
-/** `npm run simulator -- --port N [--stage-ms M]`; fault switches are never offered here. */
+/**
+ * `npm run simulator -- --port N [--stage-ms M] [--test-faults]`. With `--test-faults` (for
+ * end-to-end tests only) fault switches are read as JSON lines from standard input.
+ */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: "string", default: String(DEFAULT_PORT) },
       "stage-ms": { type: "string", default: String(DEFAULT_STAGE_MS) },
+      "test-faults": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
   if (values.help) {
-    console.log("Usage: npm run simulator -- [--port N] [--stage-ms M]");
+    console.log("Usage: npm run simulator -- [--port N] [--stage-ms M] [--test-faults]");
     return;
   }
   const port = Number(values.port);
   const stageMs = Number(values["stage-ms"]);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
   if (!(stageMs > 0)) throw new Error(`Invalid --stage-ms: ${values["stage-ms"]}`);
-  const sim = await startSimulator({ port, stageMs });
+  const testFaults = values["test-faults"];
+  const sim = await startSimulator({ port, stageMs, faults: testFaults });
   console.log(`Analysis service simulator listening on ${sim.url} (stage ${stageMs} ms)`);
+  if (testFaults) followTestCommands(sim, process.stdin, process.stdout);
   console.log(SYNTHETIC_NOTE);
   const stop = (): void => {
     sim.close().then(

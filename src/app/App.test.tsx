@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
-import type { HostBridge } from "../shell/contract";
+import { HOST_NOTICE_EVENT, type HostBridge } from "../shell/contract";
 import { App } from "./App";
 import { notify } from "../services/notify";
 
@@ -72,5 +72,19 @@ describe("App", () => {
       "Upload failed",
       "Saved result",
     ]);
+  });
+  it("shows the shell's failure notices as error notifications and ignores malformed ones", async () => {
+    renderApp("/");
+    act(() => {
+      window.dispatchEvent(new CustomEvent(HOST_NOTICE_EVENT, { detail: { kind: "error", message: "" } }));
+      window.dispatchEvent(new CustomEvent(HOST_NOTICE_EVENT, { detail: "not a notice" }));
+      window.dispatchEvent(
+        new CustomEvent(HOST_NOTICE_EVENT, {
+          detail: { kind: "error", message: "P1_output.zip could not be saved" },
+        }),
+      );
+    });
+    const alerts = await screen.findAllByRole("alert");
+    expect(alerts.map((a) => a.textContent)).toEqual(["P1_output.zip could not be saved"]);
   });
 });

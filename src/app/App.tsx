@@ -6,7 +6,9 @@ import { Custom404 } from "../screens/NotFound";
 import { Layout } from "../screens/Layout";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { normalizeRoute } from "../screens/frame";
+import { DialogHost } from "./DialogHost";
 import { NotificationArea } from "./NotificationArea";
+import { useHostNotices } from "./useHostNotices";
 
 // Every screen but the home screen loads on demand, so the first load stays small and the
 // heavy parts (charts, the PDF writer) never come with it.
@@ -48,6 +50,7 @@ function ScreenLoading() {
 export function App() {
   const configStarted = useRef(false);
   useRouteDescription();
+  useHostNotices();
 
   // Once per load of the interface, after the first showing; requests made before it has
   // finished go to the built-in address.
@@ -70,6 +73,7 @@ export function App() {
         </Routes>
       </Suspense>
       <NotificationArea />
+      <DialogHost />
     </>
   );
 }

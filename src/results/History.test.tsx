@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
+import { DialogHost } from "../app/DialogHost";
 import { diskPathExists } from "../test/diskFixtures";
+import { dialogButton } from "../test/dialogs";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult } from "../test/resultFixtures";
@@ -43,6 +45,7 @@ function renderHistory(path = "/history") {
     <MemoryRouter initialEntries={[path]}>
       <History deps={deps()} />
       <LocationProbe />
+      <DialogHost />
     </MemoryRouter>,
   );
 }
@@ -199,18 +202,19 @@ describe("History", () => {
 
   it("deletes one entry with its tracking entry and its result folder", async () => {
     await seed();
-    vi.spyOn(window, "confirm").mockReturnValue(true);
     renderHistory();
     await loaded();
     const card = screen.getAllByRole("article").find((a) => within(a).queryByText("XP02"));
     const folder = `${storage}/results/XP02`;
     expect(await diskPathExists(folder)).toBe(true);
     await userEvent.click(within(card!).getByRole("button", { name: "Delete" }));
+    await userEvent.click(await dialogButton("Delete"));
     await waitFor(() => expect(cardTitles()).toEqual(["P01", "P01", "Q7"]));
     await waitFor(async () => expect(await diskPathExists(folder)).toBe(false));
 
     const running = screen.getAllByRole("article")[0];
     await userEvent.click(within(running).getByRole("button", { name: "Delete" }));
+    await userEvent.click(await dialogButton("Delete"));
     await waitFor(() => expect(getTrackingRefs().map((r) => r.request_id)).toEqual(["r4"]));
   });
 
@@ -220,20 +224,20 @@ describe("History", () => {
       renderHistory();
       await loaded();
       await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
-      const dialog = screen.getByRole("dialog");
+      const dialog = screen.getByRole("alertdialog");
       expect(within(dialog).getByText("Clear All History?")).toBeInTheDocument();
       await userEvent.click(within(dialog).getByText(/cannot be undone/));
-      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      expect(screen.getByRole("alertdialog")).toBeInTheDocument();
       // Selecting the text and letting go over the backdrop is no click on the backdrop.
       fireEvent.mouseDown(within(dialog).getByText(/cannot be undone/));
-      fireEvent.mouseUp(screen.getByTestId("clear-backdrop"));
-      fireEvent.click(screen.getByTestId("clear-backdrop"));
-      expect(screen.getByRole("dialog")).toBeInTheDocument();
-      fireEvent.click(screen.getByTestId("clear-backdrop"));
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      fireEvent.mouseUp(screen.getByTestId("dialog-backdrop"));
+      fireEvent.click(screen.getByTestId("dialog-backdrop"));
+      expect(screen.getByRole("alertdialog")).toBeInTheDocument();
+      fireEvent.click(screen.getByTestId("dialog-backdrop"));
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       await userEvent.click(screen.getByRole("button", { name: "Clear All" }));
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(cardTitles()).toHaveLength(4);
     });
 
@@ -244,7 +248,7 @@ describe("History", () => {
       const opener = screen.getByRole("button", { name: "Clear All" });
       opener.focus();
       await userEvent.keyboard("{Enter}");
-      expect(screen.getByRole("dialog")).toHaveAccessibleName("Clear All History?");
+      expect(screen.getByRole("alertdialog")).toHaveAccessibleName("Clear All History?");
       expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
       await userEvent.tab();
       expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
@@ -253,7 +257,7 @@ describe("History", () => {
       await userEvent.tab({ shift: true });
       expect(screen.getByRole("button", { name: "Delete All" })).toHaveFocus();
       await userEvent.keyboard("{Escape}");
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(opener).toHaveFocus();
       expect(cardTitles()).toHaveLength(4);
     });
@@ -283,7 +287,7 @@ describe("History", () => {
       await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
       await loaded();
       expect(success).not.toHaveBeenCalled();
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
       expect(cardTitles()).toHaveLength(4);
       expect(getTrackingRefs()).toHaveLength(2);
     });

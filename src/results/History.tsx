@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
 import { AlertCircle, CheckCircle2, Clock, Loader2, RefreshCw, Search, Trash2, XCircle } from "lucide-react";
 import { Layout } from "../screens/Layout";
@@ -8,6 +8,7 @@ import { resultStore } from "../services/resultStore";
 import { clearTrackingRefs, removeTrackingRef } from "../services/tracking";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
+import { ModalDialog } from "../viewers/widgets/ModalDialog";
 import { TEXT } from "./constants";
 import {
   CARDS_PER_PAGE,
@@ -51,105 +52,6 @@ function StorageRequired() {
         Configure Storage Directory
       </Link>
     </GradientCard>
-  );
-}
-
-function ClearAllDialog({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): Promise<void> }) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState(false);
-  const pressedInside = useRef(false);
-  // Read while rendering, before the dialog's own button takes the focus.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
-
-  // Escape closes the dialog wherever the focus is; on closing, the focus goes back to the
-  // control that opened it.
-  useEffect(() => {
-    const onDocumentKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === "Escape") onCancel();
-    };
-    document.addEventListener("keydown", onDocumentKey);
-    return () => {
-      document.removeEventListener("keydown", onDocumentKey);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, [onCancel, opener]);
-
-  // Tab and Shift+Tab cycle through the dialog's buttons instead of leaving it.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== "Tab" || !dialogRef.current) return;
-    const buttons = [...dialogRef.current.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
-    if (buttons.length === 0) return;
-    const first = buttons[0];
-    const last = buttons[buttons.length - 1];
-    const inside = dialogRef.current.contains(document.activeElement);
-    if (e.shiftKey && (document.activeElement === first || !inside)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-
-  const confirm = () => {
-    if (busy) return;
-    setBusy(true);
-    void onConfirm().finally(() => setBusy(false));
-  };
-
-  return (
-    <div
-      data-testid="clear-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4"
-      onMouseDown={(e) => {
-        pressedInside.current = e.target !== e.currentTarget;
-      }}
-      onClick={(e) => {
-        // A drag that starts in the card (selecting its text) and ends on the backdrop is no
-        // click on the backdrop.
-        const fromInside = pressedInside.current;
-        pressedInside.current = false;
-        if (e.target === e.currentTarget && !fromInside) onCancel();
-      }}
-      onKeyDown={onKeyDown}
-    >
-      <div
-        ref={dialogRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="clear-all-title"
-        aria-describedby="clear-all-text"
-        className="w-full max-w-md rounded-2xl bg-white p-6 shadow-xl dark:bg-gray-800"
-      >
-        <h2 id="clear-all-title" className="text-lg font-semibold text-slate-900 dark:text-gray-100">
-          Clear All History?
-        </h2>
-        <p id="clear-all-text" className="mt-2 text-sm text-slate-600 dark:text-gray-300">
-          This will permanently delete all stored results and processing history. This action cannot be
-          undone.
-        </p>
-        <div className="mt-5 flex justify-end gap-2">
-          <button
-            type="button"
-            autoFocus
-            onClick={onCancel}
-            className="rounded-lg border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-100 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={confirm}
-            className="rounded-lg bg-red-600 px-4 py-2 text-sm font-medium text-white hover:bg-red-700 disabled:opacity-50"
-          >
-            Delete All
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }
 
@@ -413,7 +315,16 @@ export function History({ deps }: HistoryProps = {}) {
           </>
         )}
       </div>
-      {clearOpen && <ClearAllDialog onCancel={closeClearDialog} onConfirm={confirmClearAllHistory} />}
+      {clearOpen && (
+        <ModalDialog
+          title="Clear All History?"
+          message="This will permanently delete all stored results and processing history. This action cannot be undone."
+          confirmLabel="Delete All"
+          destructive
+          onCancel={closeClearDialog}
+          onConfirm={confirmClearAllHistory}
+        />
+      )}
     </Layout>
   );
 }

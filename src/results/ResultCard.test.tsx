@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DialogHost } from "../app/DialogHost";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { completedResult, TINY_PNG_BASE64 } from "../test/resultFixtures";
@@ -320,13 +321,24 @@ describe("ResultCard actions", () => {
   it("deletes only after confirmation, dimmed, 300 ms later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const onDelete = vi.fn();
-    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
-    render(<ResultCard entry={entry()} onDelete={onDelete} />);
+    render(
+      <>
+        <ResultCard entry={entry()} onDelete={onDelete} />
+        <DialogHost />
+      </>,
+    );
     const del = screen.getByRole("button", { name: "Delete" });
+    const answer = async (name: string) => {
+      const dialog = screen.getByRole("alertdialog");
+      expect(dialog).toHaveAccessibleName("Are you sure you want to delete this entry?");
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name })));
+      expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    };
     fireEvent.click(del);
-    expect(confirm).toHaveBeenCalledWith("Are you sure you want to delete this entry?");
+    await answer("Cancel");
     expect(screen.getByRole("article")).not.toHaveClass("opacity-50");
     fireEvent.click(del);
+    await answer("Delete");
     expect(screen.getByRole("article")).toHaveClass("opacity-50", "pointer-events-none");
     expect(del).toBeDisabled();
     act(() => vi.advanceTimersByTime(299));

@@ -3,6 +3,7 @@ import { AlertTriangle, ChevronDown, ChevronUp, Download, FileText, Maximize2, T
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
 import { exportPdfReport } from "../report/exportReport";
+import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
@@ -338,8 +339,13 @@ export function ResultCard({ entry: listed, onDelete, onPdfDownload = exportPdfR
     tablist?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
   };
 
-  const handleDelete = () => {
-    if (!window.confirm("Are you sure you want to delete this entry?")) return;
+  const handleDelete = async () => {
+    const confirmed = await confirmDialog({
+      message: "Are you sure you want to delete this entry?",
+      confirmLabel: "Delete",
+      destructive: true,
+    });
+    if (!confirmed) return;
     setDeleting(true);
     setTimeout(() => onDelete?.(entry.uniqueId), DELETE_DELAY_MS);
   };
@@ -393,7 +399,7 @@ export function ResultCard({ entry: listed, onDelete, onPdfDownload = exportPdfR
             label="Delete"
             title="Delete"
             disabled={deleting}
-            onClick={handleDelete}
+            onClick={() => void handleDelete()}
             icon={Trash2}
           />
           <IconButton

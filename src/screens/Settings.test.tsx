@@ -5,7 +5,9 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { CLEAR_ALL_QUESTION, DISCONNECT_QUESTION, Settings } from "./Settings";
+import { DialogHost } from "../app/DialogHost";
 import { notify } from "../services/notify";
+import { dialogButton, openDialog } from "../test/dialogs";
 import { resultStore } from "../services/resultStore";
 import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
 import { diskPathExists, makeDiskDir, removeDiskPath, writeDiskFile } from "../test/diskFixtures";
@@ -18,6 +20,7 @@ function renderSettings() {
   return render(
     <MemoryRouter initialEntries={["/settings"]}>
       <Settings />
+      <DialogHost />
     </MemoryRouter>,
   );
 }
@@ -76,6 +79,7 @@ describe("Settings", () => {
       `Configuration is saved to ${host.home}/.vantrel/config.json. You can edit this file manually (restart required for changes to take effect).`,
     );
     expect(screen.getByText("Vantrel version 1.0.16")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "About Vantrel" })).toHaveTextContent("Vantrel version 1.0.16");
   });
 
   it("connects a chosen directory and counts its results", async () => {
@@ -144,18 +148,20 @@ describe("Settings", () => {
   it("disconnects only after the question is accepted and keeps the files", async () => {
     await storeResults(2);
     await host.bridge.setConfig({ storageDirectory: storage, customApiUrl: "http://x.example" });
-    const confirm = vi.spyOn(window, "confirm").mockReturnValue(false);
     renderSettings();
     await screen.findByText("2 results stored");
     const disconnect = screen.getByRole("button", { name: "Disconnect" });
 
     await userEvent.click(disconnect);
-    expect(confirm).toHaveBeenCalledWith(DISCONNECT_QUESTION);
+    expect(openDialog()).toHaveAccessibleName(DISCONNECT_QUESTION);
+    await userEvent.click(await dialogButton("Cancel"));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(disconnect).toHaveFocus();
     expect(screen.getByText("2 results stored")).toBeInTheDocument();
     expect((await host.bridge.getConfig()).storageDirectory).toBe(storage);
 
-    confirm.mockReturnValue(true);
     await userEvent.click(disconnect);
+    await userEvent.click(await dialogButton("Disconnect"));
     expect(await screen.findByText("Storage directory is required")).toBeInTheDocument();
     expect(screen.queryByText("Connected")).not.toBeInTheDocument();
     expect(notices().info).toHaveBeenCalledWith("Storage directory disconnected");
@@ -166,18 +172,19 @@ describe("Settings", () => {
   it("deletes all results only after the question is accepted", async () => {
     await storeResults(2);
     await host.bridge.setConfig({ storageDirectory: storage });
-    const confirm = vi.spyOn(window, "confirm").mockReturnValue(false);
     const clearAll = vi.spyOn(resultStore, "clearAll");
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
 
     await userEvent.click(remove);
-    expect(confirm).toHaveBeenCalledWith(CLEAR_ALL_QUESTION);
+    expect(openDialog()).toHaveAccessibleName(CLEAR_ALL_QUESTION);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
     expect(clearAll).not.toHaveBeenCalled();
     expect(screen.getByText("2 results stored")).toBeInTheDocument();
 
-    confirm.mockReturnValue(true);
     await userEvent.click(remove);
+    await userEvent.click(await dialogButton("Delete All Results"));
     expect(await screen.findByText("0 results stored")).toBeInTheDocument();
     expect(notices().success).toHaveBeenCalledWith("All local results deleted");
     expect(screen.queryByRole("button", { name: "Delete All Results" })).not.toBeInTheDocument();
@@ -187,13 +194,13 @@ describe("Settings", () => {
   it("keeps the count when deleting all results fails", async () => {
     await storeResults(1);
     await host.bridge.setConfig({ storageDirectory: storage });
-    vi.spyOn(window, "confirm").mockReturnValue(true);
     renderSettings();
     const remove = await screen.findByRole("button", { name: "Delete All Results" });
     // Behind the app's back the results folder becomes a file, so it cannot be listed.
     await removeDiskPath(`${storage}/results`);
     await writeDiskFile(`${storage}/results`, "x");
     await userEvent.click(remove);
+    await userEvent.click(await dialogButton("Delete All Results"));
     await waitFor(() => expect(notices().error).toHaveBeenCalledWith("Failed to clear local results"));
     expect(screen.getByText("1 result stored")).toBeInTheDocument();
   });

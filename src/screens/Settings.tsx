@@ -11,12 +11,14 @@ import {
   Trash2,
 } from "lucide-react";
 import { Layout } from "./Layout";
+import { FolderBrowserDialog } from "./FolderBrowserDialog";
 import { usePageTitle } from "./usePageTitle";
 import { getHostBridge, isDesktopShell } from "../services/config";
+import { confirmDialog } from "../services/dialogs";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { PICKER_CANCELLED } from "../services/resultStoreLayout";
-import type { StorageReadiness } from "../services/resultTypes";
+import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
 
 export const SETTINGS_TITLE = "Settings - Vantrel";
 export const APP_VERSION = "1.0.16";
@@ -218,14 +220,23 @@ export function Settings() {
     };
   }, [checkStorage]);
 
-  const chooseDirectory = async () => {
-    const answer = await resultStore.pickDirectory();
+  const [browsing, setBrowsing] = useState(false);
+
+  // A directory connected by the system's chooser or by the in-app folder browser.
+  const directoryChosen = async (answer: PickDirectoryAnswer) => {
     if (answer.success) {
       notify.success(`Storage directory set to "${answer.directoryName ?? ""}"`);
       await checkStorage();
     } else if (answer.error !== PICKER_CANCELLED) {
       notify.error(answer.error ?? "");
     }
+  };
+
+  const chooseDirectory = async () => {
+    const answer = await resultStore.pickDirectory();
+    // Without a system chooser the application's own folder browser takes over.
+    if (answer.noNativeChooser) setBrowsing(true);
+    else await directoryChosen(answer);
   };
 
   const reauthorize = async () => {
@@ -238,7 +249,7 @@ export function Settings() {
   };
 
   const disconnect = async () => {
-    if (!window.confirm(DISCONNECT_QUESTION)) return;
+    if (!(await confirmDialog({ message: DISCONNECT_QUESTION, confirmLabel: "Disconnect" }))) return;
     await resultStore.disconnect();
     setStatus({ ready: false, reason: "not_configured" });
     setCount(0);
@@ -246,7 +257,12 @@ export function Settings() {
   };
 
   const clearAll = async () => {
-    if (!window.confirm(CLEAR_ALL_QUESTION)) return;
+    const confirmed = await confirmDialog({
+      message: CLEAR_ALL_QUESTION,
+      confirmLabel: "Delete All Results",
+      destructive: true,
+    });
+    if (!confirmed) return;
     if (await resultStore.clearAll()) {
       setCount(0);
       notify.success("All local results deleted");
@@ -323,8 +339,25 @@ export function Settings() {
           )}
         </section>
 
-        <p className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400">{`Vantrel version ${APP_VERSION}`}</p>
+        <section
+          aria-labelledby="about-heading"
+          className="mt-8 text-center text-xs text-slate-500 dark:text-gray-400"
+        >
+          <h2 id="about-heading" className="font-semibold text-slate-600 dark:text-gray-300">
+            About Vantrel
+          </h2>
+          <p className="mt-1">{`Vantrel version ${APP_VERSION}`}</p>
+        </section>
       </div>
+      {browsing && (
+        <FolderBrowserDialog
+          onCancel={() => setBrowsing(false)}
+          onChosen={(answer) => {
+            setBrowsing(false);
+            void directoryChosen(answer);
+          }}
+        />
+      )}
     </Layout>
   );
 }

@@ -80,20 +80,26 @@ function hostStoreFs(host: HostBridge, root: string): StoreFs {
   };
 }
 
+/** A pick's answer; a failed request becomes success no with its message. */
+async function answerPick(pick: () => Promise<PickDirectoryAnswer>): Promise<PickDirectoryAnswer> {
+  try {
+    return await pick();
+  } catch (e) {
+    console.error("Error picking storage directory:", e);
+    return { success: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 export function desktopBackend(host: HostBridge) {
   return {
     async isSupported(): Promise<boolean> {
       return true;
     },
 
-    async pickDirectory(): Promise<PickDirectoryAnswer> {
-      try {
-        return await host.pickDirectory();
-      } catch (e) {
-        console.error("Error picking storage directory:", e);
-        return { success: false, error: e instanceof Error ? e.message : String(e) };
-      }
-    },
+    pickDirectory: (): Promise<PickDirectoryAnswer> => answerPick(() => host.pickDirectory()),
+
+    chooseBrowsedFolder: (path: string): Promise<PickDirectoryAnswer> =>
+      answerPick(() => host.chooseBrowsedFolder(path)),
 
     async isReady(): Promise<StorageReadiness> {
       try {

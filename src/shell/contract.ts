@@ -19,6 +19,18 @@ export type HostConfig = Record<string, unknown>;
 export interface PickDirectoryResult extends HostResult {
   directoryPath?: string;
   directoryName?: string;
+  /** True when the system has no folder chooser: the page offers its own folder browser. */
+  noNativeChooser?: boolean;
+}
+
+/** One folder of the page's own folder browser and the folders inside it. */
+export interface BrowseFoldersResult extends HostResult {
+  /** The folder's full path. */
+  path?: string;
+  /** The folder above it; null at the top of the file system. */
+  parent?: string | null;
+  /** Names of the folders inside it, sorted; hidden folders are left out. */
+  folders?: string[];
 }
 
 export interface PathResult extends HostResult {
@@ -86,6 +98,9 @@ export interface HostOperations {
   fsRemove: { args: [path: string]; answer: HostResult };
   fsIsDirEmpty: { args: [path: string]; answer: boolean };
   fsReadMany: { args: [items: BatchReadItem[]]; answer: BatchReadResult };
+  browseFolders: { args: [path?: string]; answer: BrowseFoldersResult };
+  createBrowsedFolder: { args: [parent: string, name: string]; answer: PathResult };
+  chooseBrowsedFolder: { args: [path: string]; answer: PickDirectoryResult };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -107,6 +122,9 @@ export const HOST_OPERATION_NAMES = [
   "fsRemove",
   "fsIsDirEmpty",
   "fsReadMany",
+  "browseFolders",
+  "createBrowsedFolder",
+  "chooseBrowsedFolder",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.
@@ -126,6 +144,18 @@ export interface HostBridge extends HostOperationFns {
 
 /** The global under which the bridge is installed into the page. */
 export const HOST_BRIDGE_GLOBAL = "hostBridge";
+
+/**
+ * A window event through which the shell tells the page of a failure that
+ * happened outside any request (a download that could not be saved); its
+ * `detail` is a `HostNotice`.
+ */
+export const HOST_NOTICE_EVENT = "vantrel:host-notice";
+
+export interface HostNotice {
+  kind: "error";
+  message: string;
+}
 
 /** The IPC channel prefix used by the Electron runtime. */
 export const HOST_CHANNEL_PREFIX = "host:";

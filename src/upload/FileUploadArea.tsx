@@ -1,6 +1,7 @@
 import { useRef, useState, type DragEvent, type KeyboardEvent } from "react";
 import { FileUp, X } from "lucide-react";
 import { DROP_ZONE_NAMES_SHOWN, MAX_BATCH_FILES } from "./constants";
+import { alertDialog } from "../services/dialogs";
 import { chooserFilter, formatSize, isAcceptedName } from "./uploadRules";
 
 export interface FileUploadAreaProps {
@@ -32,7 +33,7 @@ export function FileUploadArea({
     if (!multiple) {
       const first = offered[0];
       if (!isAcceptedName(first.name, accept)) {
-        window.alert(`Invalid file type. Please upload a ${endings} file.`);
+        void alertDialog({ message: `Invalid file type. Please upload a ${endings} file.` });
         return;
       }
       setFile(first);
@@ -47,12 +48,13 @@ export function FileUploadArea({
         .map((f) => f.name)
         .join(", ");
       const more = bad.length > DROP_ZONE_NAMES_SHOWN ? "..." : "";
-      window.alert(`${bad.length} file(s) skipped (invalid type): ${names}${more}`);
+      void alertDialog({ message: `${bad.length} file(s) skipped (invalid type): ${names}${more}` });
     }
     if (good.length === 0) return;
     const all = [...files, ...good];
     const kept = all.slice(0, MAX_BATCH_FILES);
-    if (all.length > MAX_BATCH_FILES) window.alert("Maximum 5 files allowed. Some files were not added.");
+    if (all.length > MAX_BATCH_FILES)
+      void alertDialog({ message: "Maximum 5 files allowed. Some files were not added." });
     setFiles(kept);
     onFilesSelect?.(kept);
   }

@@ -7,6 +7,7 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { TRACKING_KEY } from "../services/tracking";
 import type { StorageReadiness } from "../services/resultTypes";
+import { recordDialogs } from "../test/dialogs";
 import { Upload } from "./Upload";
 
 const NIFTI_GZ = [0x1f, 0x8b, 0x08, 0x00];
@@ -36,6 +37,7 @@ function renderUpload() {
 
 let notes: { kind: string; text: string }[];
 let alerts: string[];
+let dialogs: ReturnType<typeof recordDialogs>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -44,12 +46,14 @@ beforeEach(() => {
   for (const kind of ["success", "error", "warning", "info"] as const) {
     vi.spyOn(notify, kind).mockImplementation((text: string) => void notes.push({ kind, text }));
   }
-  vi.spyOn(window, "alert").mockImplementation((text?: string) => void alerts.push(String(text)));
+  dialogs = recordDialogs();
+  alerts = dialogs.messages;
   vi.spyOn(resultStore, "isReady").mockResolvedValue({ ready: true, directoryName: "Vantrel" });
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
+  dialogs.stop();
   vi.restoreAllMocks();
 });
 

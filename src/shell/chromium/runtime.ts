@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Download, Frame, Page, Route } from "playwright-core";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
-import { HOST_BRIDGE_GLOBAL, HOST_OPERATION_NAMES } from "../contract";
+import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
 import { contentSecurityPolicy } from "../csp";
 import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
@@ -17,6 +17,7 @@ import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
 import { uniqueDownloadPath } from "./downloadPath";
+import { handleNativeDialog } from "./nativeDialogs";
 import { pageBridgeScript, type PageRequest } from "./pageBridge";
 import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
 
@@ -93,7 +94,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     homeDir: options.homeDir,
     platform,
     defaultApiUrl: options.defaultApiUrl,
-    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform),
+    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform, options.homeDir),
     getDownloadsPath,
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
   });
@@ -224,7 +225,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       if (other !== page) void other.close().catch(() => undefined);
     });
 
-    page.on("download", (download) => void saveDownload(download, getDownloadsPath));
+    page.on("download", (download) => void saveDownload(download, getDownloadsPath, page));
+    page.on("dialog", (dialog) => void handleNativeDialog(dialog, options.headless));
 
     await page.goto(CHROMIUM_APP_ORIGIN + (options.startPath ?? "/"));
 
@@ -243,13 +245,33 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   }
 }
 
-async function saveDownload(download: Download, getDownloadsPath: () => Promise<string>): Promise<void> {
+/** The sentence the person sees when a download could not be saved. */
+export function downloadFailedMessage(fileName: string, cause: unknown): string {
+  const reason = cause instanceof Error ? cause.message.split("\n")[0] : String(cause);
+  return `${fileName} could not be saved to the downloads folder (${reason}). Check that the folder exists and has free space, then try again.`;
+}
+
+async function saveDownload(
+  download: Download,
+  getDownloadsPath: () => Promise<string>,
+  page: Page,
+): Promise<void> {
   try {
     const dir = await getDownloadsPath();
     await mkdir(dir, { recursive: true });
     await download.saveAs(await uniqueDownloadPath(dir, download.suggestedFilename()));
   } catch (e) {
     console.error("Failed to save download:", e);
+    const notice: HostNotice = {
+      kind: "error",
+      message: downloadFailedMessage(download.suggestedFilename(), e),
+    };
+    await page
+      .evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [
+        HOST_NOTICE_EVENT,
+        notice,
+      ] as const)
+      .catch(() => undefined);
   }
 }
 

@@ -12,7 +12,8 @@ import type {
 } from "../contract";
 import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
-import type { HostPlatform } from "./platform";
+import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
+import { NoNativeChooserError, type HostPlatform } from "./platform";
 
 export const PICK_CANCELLED = "Directory selection cancelled.";
 export const RESULTS_FOLDER = "results";
@@ -85,10 +86,34 @@ export function createHostOperations(
       return paths.file;
     },
 
-    async pickDirectory() {
-      const chosen = (await host.chooseDirectory())?.[0];
+    async pickDirectory(): Promise<PickDirectoryResult> {
+      let chosen: string | undefined;
+      try {
+        chosen = (await host.chooseDirectory())?.[0];
+      } catch (e) {
+        if (e instanceof NoNativeChooserError)
+          return { success: false, error: e.message, noNativeChooser: true };
+        logError("[chooser] Directory chooser failed:", messageOf(e));
+        return failure(e);
+      }
       if (!chosen) return { success: false, error: PICK_CANCELLED };
       return exclusive(() => finishPick(chosen));
+    },
+
+    async browseFolders(path) {
+      return browseFolders(host.homeDir, path);
+    },
+
+    async createBrowsedFolder(parent, name) {
+      return createBrowsedFolder(parent, name);
+    },
+
+    async chooseBrowsedFolder(path): Promise<PickDirectoryResult> {
+      const checked = await checkFolder(path);
+      if (!checked.ok) return { success: false, error: checked.error };
+      // Served in turn like any request, so the picker's finishing step runs
+      // directly here rather than queueing behind itself.
+      return finishPick(checked.path);
     },
 
     async getDownloadsPath(): Promise<PathResult> {

@@ -10,7 +10,9 @@ export interface HostPlatform {
   defaultApiUrl: string;
   /**
    * Shows the native directory chooser. Answers the chosen paths; an empty
-   * list or undefined means the user cancelled.
+   * list or undefined means the user cancelled. Throws NoNativeChooserError
+   * when the system has no chooser to show, and any other error when the
+   * chooser failed; that error's message is shown to the user.
    */
   chooseDirectory(): Promise<string[] | undefined>;
   /** The user's downloads folder; throws when the system cannot tell. */
@@ -22,4 +24,15 @@ export interface HostPlatform {
   openPath(path: string): Promise<string>;
   /** Diagnostic log for failures the operations swallow (defaults to console.error). */
   logError?: (message: string, cause: unknown) => void;
+}
+
+/**
+ * Thrown by a directory chooser when the system has none to show. The host
+ * then answers so that the page offers its own folder browser instead.
+ */
+export class NoNativeChooserError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NoNativeChooserError";
+  }
 }
