@@ -32,6 +32,7 @@ import {
   isSinglePathElement,
   listEntry,
   matchesRequest,
+  parseRecord,
   plotFileName,
   resultFolderName,
   saveStamp,
@@ -180,17 +181,6 @@ async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
     console.error("Failed to list results:", e);
     return [];
   }
-}
-
-/** The record a result.json holds, or the reason it holds none. */
-function parseRecord(text: string): AnalysisResult | Error {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
-  return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
 }
 
 /**

@@ -73,6 +73,17 @@ export function asRecord(value: unknown): AnalysisResult | undefined {
     : undefined;
 }
 
+/** The record a result.json holds, or the reason it holds none. */
+export function parseRecord(text: string): AnalysisResult | Error {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+  return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
+}
+
 /** The listing's summary of one result folder. */
 export function listEntry(
   record: AnalysisResult,

@@ -18,6 +18,7 @@ import {
   asRecord,
   isSinglePathElement,
   listEntry,
+  parseRecord,
   sortNewestFirst,
 } from "./resultStoreLayout";
 
@@ -106,17 +107,6 @@ export interface ResultsListing {
 }
 
 export const EMPTY_LISTING: ResultsListing = { entries: [], recordOf: () => null };
-
-/** The record a result.json holds, or the reason it holds none. */
-function parseRecord(text: string): AnalysisResult | Error {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
-  return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
-}
 
 interface SeenFolder {
   patientDir: string;
