@@ -4,11 +4,13 @@
  *
  * The commit is `BENCH_BEFORE` (any git revision), by default the last commit before the results
  * screen and the start were reworked. The unpacked tree shares this tree's node_modules and is
- * kept in .tmp/ between runs; it is built only when its build is missing.
+ * kept in the system's temporary folder between runs (outside this tree, so linting and type
+ * checks never see it); it is built only when its build is missing.
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -34,7 +36,7 @@ function run(command: string, args: string[], cwd: string): void {
 
 export async function prepareBeforeTree(): Promise<BeforeTree> {
   const commit = git(["rev-parse", "--short", process.env.BENCH_BEFORE || DEFAULT_BEFORE]);
-  const dir = join(ROOT, ".tmp", `bench-before-${commit}`);
+  const dir = join(tmpdir(), `vantrel-bench-before-${commit}`);
   if (!existsSync(join(dir, "package.json"))) {
     await mkdir(dir, { recursive: true });
     execFileSync("sh", ["-c", `git archive ${commit} | tar -x -C "${dir}"`], { cwd: ROOT });
