@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import {
   AlertTriangle,
   ChevronDown,
@@ -23,6 +23,7 @@ import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
 import { dashboardLongitudinal } from "./LongitudinalSection";
 import { T2wOverlayViewer } from "../viewers/T2wOverlayViewer";
 import { VertebralLabelsViewer } from "../viewers/VertebralLabelsViewer";
+import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import {
   avatarText,
   formatDate,
@@ -48,6 +49,18 @@ import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
+import { useResultImages } from "./useResultImages";
+
+/** The tabs that show the plot images. */
+const IMAGE_TABS: ReadonlySet<CardTab> = new Set(["images", "overlay"]);
+
+function ImagesLoading() {
+  return (
+    <div className="flex justify-center py-8">
+      <LoadingSpinner message="Loading images..." />
+    </div>
+  );
+}
 
 export const CARD_TABS = [
   { value: "clinical", label: "Clinical" },
@@ -271,11 +284,13 @@ function ImagesTab(props: ImagesTabProps) {
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
 export function ResultCard({
-  entry,
+  entry: listed,
   onDelete,
   onPdfDownload = exportPdfReport,
   onCsvExport = exportResultCsv,
 }: ResultCardProps) {
+  const images = useResultImages(listed);
+  const entry = images.entry;
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -285,6 +300,11 @@ export function ResultCard({
   // Read synchronously, so a second press in the same task, before the button redraws, is ignored.
   const pdfBusy = useRef(false);
   const tabIdPrefix = useId();
+  const showsImages = expanded && IMAGE_TABS.has(activeTab);
+  const loadImages = images.load;
+  useEffect(() => {
+    if (showsImages) void loadImages();
+  }, [showsImages, loadImages]);
 
   if (!entry) return null;
 
@@ -308,7 +328,9 @@ export function ResultCard({
     pdfBusy.current = true;
     setPdfRunning(true);
     try {
-      await onPdfDownload(entry);
+      // The report prints the plots: read them first when the listing did not carry them.
+      const full = images.loading ? ((await images.load()) ?? entry) : entry;
+      await onPdfDownload(full);
     } finally {
       pdfBusy.current = false;
       setPdfRunning(false);
@@ -514,7 +536,8 @@ export function ResultCard({
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
             {activeTab === "table" && <LevelTable entry={entry} />}
-            {activeTab === "images" && (
+            {showsImages && images.loading && <ImagesLoading />}
+            {activeTab === "images" && !images.loading && (
               <ImagesTab
                 patientId={patientId}
                 previewUrl={previewUrl}
@@ -524,7 +547,7 @@ export function ResultCard({
                 openModal={() => setModalOpen(true)}
               />
             )}
-            {activeTab === "overlay" && (
+            {activeTab === "overlay" && !images.loading && (
               <T2wOverlayViewer
                 t2wOverlayUrl={getT2wOverlayUrl(entry)}
                 t2wPreviewUrl={previewUrl}

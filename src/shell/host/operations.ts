@@ -10,6 +10,7 @@ import type {
   PickDirectoryResult,
   ReadFileResult,
 } from "../contract";
+import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
@@ -54,7 +55,11 @@ function lastPathElement(path: string, platform: string): string {
  * and writes touch regular files only; listings leave out pipes, sockets
  * and devices, which no record can be and which could hold a request.
  */
-export function createHostOperations(host: HostPlatform, exclusive: Exclusive = runNow): HostOperationFns {
+export function createHostOperations(
+  host: HostPlatform,
+  exclusive: Exclusive = runNow,
+  guardPath: PathGuard = unguardedPath,
+): HostOperationFns {
   const paths = configPaths(host.homeDir);
   const logError = host.logError ?? ((message: string, cause: unknown) => console.error(message, cause));
 
@@ -66,7 +71,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     return { success: true, directoryPath: chosen, directoryName: lastPathElement(chosen, host.platform) };
   }
 
-  return {
+  const operations: HostOperationFns = {
     async getCloudApiUrl() {
       return host.defaultApiUrl;
     },
@@ -203,5 +208,9 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
         return true;
       }
     },
+
+    fsReadMany: (items) => readMany(items),
   };
+  const readMany = createBatchRead(guardPath, (path) => operations.fsListDir(path));
+  return operations;
 }
