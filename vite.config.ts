@@ -17,6 +17,15 @@ const pages = [
 
 const DEFAULT_API_URL = "http://127.0.0.1:8765";
 
+/**
+ * The Latin faces of the bundled fonts travel inside the style sheet, so the first screen draws
+ * its text without a second round of requests; the other scripts' faces stay files, loaded only
+ * where a page shows such characters. Everything else keeps Vite's own limit.
+ */
+function inlineAsset(filePath: string): boolean | undefined {
+  return /-latin-\d+-normal\.woff2$/.test(filePath) ? true : undefined;
+}
+
 export default defineConfig({
   root,
   base: "/",
@@ -29,6 +38,7 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist/app"),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    assetsInlineLimit: inlineAsset,
     rollupOptions: {
       input: Object.fromEntries(
         pages.map((p) => [p.replace(/\/?index\.html$|\.html$/, "") || "home", resolve(root, p)]),

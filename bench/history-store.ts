@@ -6,8 +6,9 @@
  * For 100 and 1,000 stored results (each with three ~150 KB plots and a realistic result.json) it
  * reads every full record through the real host operations in two ways, side by side:
  *   - "separate": `listResults`, then `getResult` for every listed entry (each one a fresh lookup);
- *   - "one listing": `readResultsListing`, then its `getResult` for every entry, which takes the
- *     folder, result.json and archive check from the listing and reads only the plots.
+ *   - "one listing": `readResultsListing` and its record of every entry, without the plots, which
+ *     the results screen reads per card only when it shows them (a first listing, so the records
+ *     cache is empty: every result.json is read).
  * It prints the time, the bytes that crossed the host boundary and the host requests per result
  * count, the separate-to-one-listing ratios, and the 1,000-to-100 growth.
  *
@@ -158,10 +159,9 @@ async function run(count: number) {
       const reading = await readResultsListing();
       if (reading.entries.length !== count) throw new Error(`listed ${reading.entries.length} of ${count}`);
       for (const entry of reading.entries) {
-        const record = await reading.getResult(entry.request_id);
-        if (!record?.plots || Object.keys(record.plots).length !== PLOT_NAMES.length) {
-          throw new Error(`incomplete record ${entry.request_id}`);
-        }
+        const record = reading.recordOf(String(entry.request_id));
+        if (!record?.vertebral_averages || record.plots)
+          throw new Error(`unexpected record ${entry.request_id}`);
       }
     });
     return { count, list, full, listing };
@@ -195,7 +195,7 @@ for (const count of COUNTS) {
   console.log(row("listResults", r.list, count));
   console.log(row("getResult for every entry", r.full, count));
   console.log(row("separate: both together", separate, count));
-  console.log(row("one listing: all records", r.listing, count));
+  console.log(row("one listing: records, no plots", r.listing, count));
   console.log(
     `separate / one listing:       time ×${(separate.ms / r.listing.ms).toFixed(2)}  bytes ×${(
       separate.bytes / r.listing.bytes

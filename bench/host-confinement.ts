@@ -30,7 +30,7 @@ globals.window = globalThis;
 
 const { createHostDispatcher } = await import("../src/shell/host/dispatcher");
 const { HOST_OPERATION_NAMES } = await import("../src/shell/contract");
-const { readResultsListing } = await import("../src/services/resultStore");
+const { readResultPlots, readResultsListing } = await import("../src/services/resultStore");
 
 async function fillStorage(storage: string): Promise<void> {
   const plot = randomBytes(PLOT_BYTES);
@@ -70,8 +70,9 @@ async function readAll(): Promise<number> {
   const reading = await readResultsListing();
   if (reading.entries.length !== COUNT) throw new Error(`listed ${reading.entries.length} of ${COUNT}`);
   for (const entry of reading.entries) {
-    const record = await reading.getResult(entry.request_id);
-    if (!record?.plots || Object.keys(record.plots).length !== PLOT_NAMES.length) {
+    const record = reading.recordOf(entry.request_id);
+    const plots = record && (await readResultPlots(record));
+    if (!plots || Object.keys(plots).length !== PLOT_NAMES.length) {
       throw new Error(`incomplete record ${entry.request_id}`);
     }
   }

@@ -1,73 +1,64 @@
-// Start-up benchmark: time from launching the Chromium runtime to the home
-// screen's first paint, and the JavaScript the home route loads at first
-// (raw and gzip bytes), side by side with a bare Vite + React page built the
-// same way and served by the same runtime.
-//
-//   npx tsx bench/startup.ts [runs]
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+/**
+ * Start-up from the command a person types: the time from `npm start -- --headless
+ * --remote-debugging-port=N --no-simulator` until the home screen's first contentful paint,
+ * side by side in one run with
+ *   - the same command in the tree of an earlier commit ("before", see lib/beforeTree.ts), and
+ *   - bare Chromium started directly on a `data:` page (the floor any start sits on).
+ * Each run gets its own temporary home folder; the browser is attached from outside over the
+ * debugging port only to read the paint time. Runs are interleaved and the median is printed.
+ *
+ *   npx tsx bench/startup.ts [runs]        (default 5)
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
 import { findChromium } from "../src/shell/chromium/findChromium";
-import { launchChromiumShell } from "../src/shell/chromium/runtime";
-import { CHROMIUM_APP_ORIGIN } from "../src/shell/app";
+import { ROOT, ensureOwnBuild, prepareBeforeTree } from "./lib/beforeTree";
 
-const root = resolve(import.meta.dirname, "..");
-const appUi = join(root, "dist", "app");
 const runs = Number(process.argv[2] ?? 5);
+const APP_ORIGIN = "http://app.localhost";
+const BARE_PAGE = "data:text/html,<title>Bare</title><h1>Bare</h1>";
+const START_TIMEOUT_MS = 60_000;
+let nextPort = 9400 + Math.floor(Math.random() * 200);
 
-interface Sample {
-  paintMs: number;
-  jsRaw: number;
-  jsGzip: number;
+interface Target {
+  url: string;
+  type: string;
 }
 
-async function buildBarePage(): Promise<string> {
-  // Inside the tree so that react resolves from our node_modules.
-  await mkdir(join(root, ".tmp"), { recursive: true });
-  const dir = await mkdtemp(join(root, ".tmp", "bench-bare-"));
-  await writeFile(
-    join(dir, "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>Bare</title></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
-  );
-  await writeFile(
-    join(dir, "main.jsx"),
-    'import { createRoot } from "react-dom/client";\n' +
-      'createRoot(document.getElementById("root")).render(<h1>Hello</h1>);\n',
-  );
-  await build({
-    root: dir,
-    base: "/",
-    logLevel: "silent",
-    configFile: false,
-    plugins: [react()],
-    build: { outDir: join(dir, "dist"), emptyOutDir: true },
-  });
-  return dir;
-}
-
-async function measure(uiRoot: string, executablePath: string): Promise<Sample> {
-  const home = await mkdtemp(join(tmpdir(), "vantrel-bench-"));
-  const scripts = new Set<string>();
-  const started = Date.now();
-  const shell = await launchChromiumShell({
-    uiRoot,
-    homeDir: home,
-    executablePath,
-    headless: true,
-    defaultApiUrl: "http://127.0.0.1:8765",
-    chooseDirectory: async () => [],
-  });
+async function targets(port: number): Promise<Target[] | undefined> {
   try {
-    const { page } = shell;
-    page.on("request", (r) => {
-      if (r.resourceType() === "script") scripts.add(new URL(r.url()).pathname);
-    });
-    // Page code is passed as text: the TypeScript loader's helpers do not exist in the page.
-    const paint = (await page.evaluate(`new Promise((resolvePaint) => {
+    const answer = await fetch(`http://127.0.0.1:${port}/json/list`);
+    return (await answer.json()) as Target[];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Waits until a page whose address starts with `prefix` is open behind the debugging port. */
+async function waitForPage(port: number, prefix: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the started process ended with ${child.exitCode}`);
+    const list = await targets(port);
+    if (list?.some((t) => t.type === "page" && t.url.startsWith(prefix))) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no page at ${prefix} after ${START_TIMEOUT_MS} ms`);
+}
+
+/** The page's first contentful paint as a wall-clock time (ms since the epoch). */
+async function firstPaint(port: number, prefix: string): Promise<number> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(prefix));
+    if (!page) throw new Error(`no page at ${prefix}`);
+    return (await page.evaluate(`new Promise((resolvePaint) => {
       const done = (entries) => {
         const fcp = entries.find((e) => e.name === "first-contentful-paint");
         if (fcp) resolvePaint(performance.timeOrigin + fcp.startTime);
@@ -75,61 +66,109 @@ async function measure(uiRoot: string, executablePath: string): Promise<Sample> 
       done(performance.getEntriesByType("paint"));
       new PerformanceObserver((list) => done(list.getEntries())).observe({ type: "paint", buffered: true });
     })`)) as number;
-    // Scripts the first load asked for, including those requested before the listener existed.
-    const loaded = (await page.evaluate(`[
-      ...performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.endsWith(".js")),
-      ...Array.from(document.querySelectorAll("script[src]")).map((s) => s.src),
-    ].map((u) => new URL(u).pathname)`)) as string[];
-    for (const p of loaded) scripts.add(p);
-    let jsRaw = 0;
-    let jsGzip = 0;
-    for (const path of scripts) {
-      const bytes = await readFile(join(uiRoot, path));
-      jsRaw += bytes.length;
-      jsGzip += gzipSync(bytes, { level: 9 }).length;
-    }
-    return { paintMs: paint - started, jsRaw, jsGzip };
   } finally {
-    await shell.close();
-    await rm(home, { recursive: true, force: true });
+    // Only the connection is dropped; the process is stopped by its starter below.
+    await browser.close().catch(() => undefined);
   }
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    return;
+  }
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null) process.kill(-child.pid, "SIGKILL");
+}
+
+async function timeStart(command: string, args: string[], cwd: string, prefix: string, port: number) {
+  const home = await mkdtemp(join(tmpdir(), "vantrel-bench-start-"));
+  const started = Date.now();
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, HOME: home },
+    stdio: "ignore",
+    detached: true,
+  });
+  try {
+    await waitForPage(port, prefix, child);
+    return (await firstPaint(port, prefix)) - started;
+  } finally {
+    await stop(child);
+    await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+function npmStart(cwd: string) {
+  const port = nextPort++;
+  return timeStart(
+    "npm",
+    ["start", "--", "--headless", `--remote-debugging-port=${port}`, "--no-simulator"],
+    cwd,
+    APP_ORIGIN,
+    port,
+  );
+}
+
+function bareChromium(executablePath: string) {
+  const port = nextPort++;
+  const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  return mkdtemp(join(tmpdir(), "vantrel-bench-bare-")).then(async (profile) => {
+    try {
+      return await timeStart(
+        executablePath,
+        [
+          "--headless",
+          `--remote-debugging-port=${port}`,
+          `--user-data-dir=${profile}`,
+          "--no-first-run",
+          "--no-default-browser-check",
+          ...(asRoot ? ["--no-sandbox"] : []),
+          BARE_PAGE,
+        ],
+        ROOT,
+        "data:",
+        port,
+      );
+    } finally {
+      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium browser found.");
-  await readFile(join(appUi, "index.html")).catch(() => {
-    throw new Error("Build the UI first: npm run build");
-  });
-  const bareDir = await buildBarePage();
-  const bareUi = join(bareDir, "dist");
-  try {
-    const app: Sample[] = [];
-    const bare: Sample[] = [];
-    await measure(bareUi, executablePath); // warm the disk cache once
-    for (let i = 0; i < runs; i++) {
-      app.push(await measure(appUi, executablePath));
-      bare.push(await measure(bareUi, executablePath));
-    }
-    const a = { paint: median(app.map((s) => s.paintMs)), raw: app[0].jsRaw, gzip: app[0].jsGzip };
-    const b = { paint: median(bare.map((s) => s.paintMs)), raw: bare[0].jsRaw, gzip: bare[0].jsGzip };
-    console.log(`Start-up, Chromium runtime, ${runs} runs each (median), origin ${CHROMIUM_APP_ORIGIN}`);
-    console.log(
-      `${"".padEnd(28)}${"Vantrel home".padStart(16)}${"bare Vite+React".padStart(18)}${"ratio".padStart(9)}`,
-    );
-    const row = (label: string, x: number, y: number, fmt: (n: number) => string) =>
-      console.log(
-        `${label.padEnd(28)}${fmt(x).padStart(16)}${fmt(y).padStart(18)}${(x / y).toFixed(2).padStart(9)}`,
-      );
-    row("launch → first paint", a.paint, b.paint, (n) => `${n.toFixed(0)} ms`);
-    row("initial JS (raw)", a.raw, b.raw, kb);
-    row("initial JS (gzip)", a.gzip, b.gzip, kb);
-  } finally {
-    await rm(bareDir, { recursive: true, force: true });
+  ensureOwnBuild();
+  const before = await prepareBeforeTree();
+  const samples = { before: [] as number[], after: [] as number[], bare: [] as number[] };
+  // One start of each first, unmeasured, so every later run finds the disk cache warm.
+  await npmStart(before.dir);
+  await npmStart(ROOT);
+  await bareChromium(executablePath);
+  for (let i = 0; i < runs; i++) {
+    samples.before.push(await npmStart(before.dir));
+    samples.after.push(await npmStart(ROOT));
+    samples.bare.push(await bareChromium(executablePath));
   }
+  const [b, a, bare] = [median(samples.before), median(samples.after), median(samples.bare)];
+  console.log(
+    `Start-up to the home screen's first paint, ${runs} runs each (median); before = ${before.commit}`,
+  );
+  console.log(
+    `  npm start (before)   ${b.toFixed(0).padStart(6)} ms   ${(b / bare).toFixed(2)}x bare Chromium`,
+  );
+  console.log(
+    `  npm start (after)    ${a.toFixed(0).padStart(6)} ms   ${(a / bare).toFixed(2)}x bare Chromium`,
+  );
+  console.log(`  bare Chromium        ${bare.toFixed(0).padStart(6)} ms`);
+  console.log(`  before/after         ${(b / a).toFixed(2)}x`);
+  console.log(`  all samples: ${JSON.stringify(samples)}`);
 }
 
 await main();

@@ -3,12 +3,12 @@
  * behaves like Debian 12's 3.44, and, where no folder chooser is installed, through the app's own
  * folder browser, in both themes and by keyboard.
  */
-import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { APP_ORIGIN, launchApp, type LaunchedApp } from "./harness";
-import { injectAxe, openScreen } from "./scenario";
+import { injectAxe, openScreen, readConfig } from "./scenario";
 
 const SCREENS_DIR =
   process.env.VANTREL_SCREENS_DIR || resolve(import.meta.dirname, "..", "test-results", "screens");
@@ -25,10 +25,6 @@ test.afterEach(async () => {
   app = undefined;
   await rm(scratch, { recursive: true, force: true });
 });
-
-async function readConfig(path: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(path, "utf-8")) as Record<string, unknown>;
-}
 
 function storageCard(page: Page) {
   return page.getByRole("region", { name: /Storage Directory/ });

@@ -5,13 +5,20 @@
  * comes back while results are being downloaded. Afterwards every job is either filed exactly
  * once or failed with a reason, and the page raised no uncaught error.
  */
-import { readdir, readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { readFile } from "node:fs/promises";
 import type { Fault, FaultRoute } from "../simulator/src/faults";
-import { APP_ORIGIN as APP, SCAN, openScreen, startSimulatedRun, type SimulatedRun } from "./scenario";
+import {
+  APP_ORIGIN as APP,
+  SCAN,
+  openScreen,
+  rememberRunningJobs,
+  resultFolders,
+  startSimulatedRun,
+  trackingList,
+  type SimulatedRun,
+} from "./scenario";
 
-const TRACKING_KEY = "vantrel_tracking";
 const JOBS = 20;
 /** Jobs submitted before the restart: the service forgets them while they run. */
 const BEFORE_RESTART = 4;
@@ -30,28 +37,6 @@ function seeded(seed: number): () => number {
     state = (state * 1664525 + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
-}
-
-/** Every folder under results/, as "{patient}/{folder}", with whether it holds result.json. */
-async function resultFolders(storage: string): Promise<{ path: string; complete: boolean }[]> {
-  const root = join(storage, "results");
-  const out: { path: string; complete: boolean }[] = [];
-  for (const patient of await readdir(root)) {
-    if (!(await stat(join(root, patient))).isDirectory()) continue;
-    for (const folder of await readdir(join(root, patient))) {
-      const complete = await stat(join(root, patient, folder, "result.json")).then(
-        () => true,
-        () => false,
-      );
-      out.push({ path: `${patient}/${folder}`, complete });
-    }
-  }
-  return out;
-}
-
-async function trackingList(page: Page): Promise<TrackedJob[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), TRACKING_KEY);
-  return text === null ? [] : (JSON.parse(text) as TrackedJob[]);
 }
 
 test.describe("a long run against a misbehaving service", () => {
@@ -109,28 +94,17 @@ test.describe("a long run against a misbehaving service", () => {
       await queue(random() < 0.4 ? { kind: "truncate" } : { kind: "delay", ms: 1500 }, "download", 1);
     }
 
-    const now = new Date().toISOString();
-    const refs = patients.map((patient_id, i) => ({
-      request_id: ids[i],
-      patient_id,
-      uniqueId: `${patient_id}_${now}`,
-      created_at: now,
-      status: "processing",
-      current_stage: 1,
-      total_stages: 8,
-      stage_name: "Initializing",
-    }));
     await page.goto(`${APP}/`);
-    await page.evaluate(
-      ([key, text]) => localStorage.setItem(key, text),
-      [TRACKING_KEY, JSON.stringify(refs)],
+    await rememberRunningJobs(
+      page,
+      patients.map((patient_id, i) => ({ request_id: ids[i], patient_id })),
     );
     await openScreen(page, "Results");
 
     // Leave and reopen the results screen until no job runs any more and every completed job
     // has reached the disk.
     const unsettled = async () => {
-      const tracked = await trackingList(page);
+      const tracked = await trackingList<TrackedJob>(page);
       const filed = (await resultFolders(storage)).map((f) => f.path);
       return tracked.filter(
         (t) =>
@@ -152,7 +126,7 @@ test.describe("a long run against a misbehaving service", () => {
     // A save that started just before the last check finishes first.
     await page.waitForTimeout(2000);
 
-    const tracked = await trackingList(page);
+    const tracked = await trackingList<TrackedJob>(page);
     const folders = await resultFolders(storage);
     const byId = new Map(tracked.map((t) => [t.request_id, t]));
     const outcome = { filed: 0, failed: 0, unfiledCompleted: 0, duplicates: 0, halfWritten: 0, noReason: 0 };

@@ -4,25 +4,25 @@
  * images, the archive download and the deletion. Then a run against a misbehaving service:
  * status errors, a restart that forgets a job and a dropped download.
  */
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { APP_ORIGIN as APP, SCAN, startSimulatedRun, submitNiftiScan, type SimulatedRun } from "./scenario";
+import {
+  APP_ORIGIN as APP,
+  SCAN,
+  rememberRunningJobs,
+  resultFolders,
+  startSimulatedRun,
+  submitNiftiScan,
+  trackingList,
+  type SimulatedRun,
+} from "./scenario";
 
-const TRACKING_KEY = "vantrel_tracking";
 const RESTARTED = "Server was restarted during processing. Please re-upload.";
 
 /** Result folders on disk, as "{patient}/{folder}". */
-async function resultFolders(storage: string): Promise<string[]> {
-  const root = join(storage, "results");
-  const out: string[] = [];
-  for (const patient of await readdir(root)) {
-    // The app may remove a patient folder between the two looks: it is then simply gone.
-    const folders = await readdir(join(root, patient)).catch(() => []);
-    for (const folder of folders) out.push(`${patient}/${folder}`);
-  }
-  return out;
-}
+const folderPaths = async (storage: string): Promise<string[]> =>
+  (await resultFolders(storage)).map((f) => f.path);
 
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
@@ -36,11 +36,6 @@ function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   return errors;
-}
-
-async function trackingList(page: Page): Promise<unknown> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), TRACKING_KEY);
-  return text === null ? [] : JSON.parse(text);
 }
 
 test.describe("results screen", () => {
@@ -77,7 +72,7 @@ test.describe("results screen", () => {
     // The card kept its state through the quiet reloads: still expanded.
     await expect(card.getByRole("button", { name: "Collapse" })).toBeVisible();
 
-    const folders = await resultFolders(storage);
+    const folders = await folderPaths(storage);
     expect(folders).toHaveLength(1);
     const folder = join(storage, "results", folders[0]);
     expect(await exists(join(folder, "output.zip"))).toBe(true);
@@ -108,7 +103,7 @@ test.describe("results screen", () => {
     const question = page.getByRole("alertdialog", { name: "Are you sure you want to delete this entry?" });
     await question.getByRole("button", { name: "Delete" }).click();
     await expect(card).toHaveCount(0);
-    await expect.poll(() => resultFolders(storage)).toEqual([]);
+    await expect.poll(() => folderPaths(storage)).toEqual([]);
     expect(await trackingList(page)).toEqual([]);
     await page.getByRole("button", { name: "Clear Filters" }).click();
     await expect(page.getByText("No processing history")).toBeVisible();
@@ -146,26 +141,12 @@ test.describe("results screen", () => {
     // retried by the browser on its own).
     await sim.faults!.inject({ kind: "truncate" }, { route: "download" });
 
-    const now = new Date().toISOString();
-    const refs = [
-      [forgotten, "E2E-forgotten"],
-      [first, "E2E-first"],
-      [second, "E2E-second"],
-    ].map(([request_id, patient_id]) => ({
-      request_id,
-      patient_id,
-      uniqueId: `${patient_id}_${now}`,
-      created_at: now,
-      status: "processing",
-      current_stage: 1,
-      total_stages: 8,
-      stage_name: "Initializing",
-    }));
     await page.goto(`${APP}/`);
-    await page.evaluate(
-      ([key, text]) => localStorage.setItem(key, text),
-      [TRACKING_KEY, JSON.stringify(refs)],
-    );
+    await rememberRunningJobs(page, [
+      { request_id: forgotten, patient_id: "E2E-forgotten" },
+      { request_id: first, patient_id: "E2E-first" },
+      { request_id: second, patient_id: "E2E-second" },
+    ]);
     await page.goto(`${APP}/history`);
 
     await expect
@@ -188,8 +169,8 @@ test.describe("results screen", () => {
     expect(byId[second].status).toBe("completed");
 
     // Each completed job has exactly one folder with its record; the dropped download only costs an archive.
-    await expect.poll(async () => (await resultFolders(storage)).length).toBe(2);
-    const folders = await resultFolders(storage);
+    await expect.poll(async () => (await folderPaths(storage)).length).toBe(2);
+    const folders = await folderPaths(storage);
     for (const id of [first, second]) {
       const mine = folders.filter((f) => f.endsWith(`_${id}`));
       expect(mine).toHaveLength(1);
@@ -211,7 +192,7 @@ test.describe("results screen", () => {
       .click();
     await expect(page.getByText("Processing history cleared")).toBeVisible();
     await expect(page.getByText("No processing history")).toBeVisible();
-    expect(await resultFolders(storage)).toEqual([]);
+    expect(await folderPaths(storage)).toEqual([]);
     expect(await trackingList(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Set-up the end-to-end scenarios share: the test scan and its upload through the form, the app
 // filing into a fresh storage directory against a simulator, the record a result was filed with,
 // and axe-core in the app page.
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -103,4 +103,57 @@ const AXE_SOURCE = readFile(createRequire(import.meta.url).resolve("axe-core/axe
 /** Makes `window.axe` available in the page, once per loaded document. */
 export async function injectAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(await AXE_SOURCE);
+}
+
+export const TRACKING_KEY = "vantrel_tracking";
+
+/** The configuration file as it is on disk. */
+export async function readConfig(path: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(path, "utf-8")) as Record<string, unknown>;
+}
+
+/** Every folder under results/, as "{patient}/{folder}", with whether it holds result.json. */
+export async function resultFolders(storage: string): Promise<{ path: string; complete: boolean }[]> {
+  const root = join(storage, "results");
+  const out: { path: string; complete: boolean }[] = [];
+  for (const patient of await readdir(root)) {
+    // The app may remove a patient folder between the two looks: it is then simply gone.
+    const folders = await readdir(join(root, patient)).catch(() => [] as string[]);
+    for (const folder of folders) {
+      const complete = await stat(join(root, patient, folder, "result.json")).then(
+        () => true,
+        () => false,
+      );
+      out.push({ path: `${patient}/${folder}`, complete });
+    }
+  }
+  return out;
+}
+
+/** The app's job list as the page keeps it. */
+export async function trackingList<T = Record<string, unknown>>(page: Page): Promise<T[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), TRACKING_KEY);
+  return text === null ? [] : (JSON.parse(text) as T[]);
+}
+
+/**
+ * Makes the app remember running jobs that were submitted elsewhere (straight to the service),
+ * as if it had sent them itself moments ago.
+ */
+export async function rememberRunningJobs(
+  page: Page,
+  jobs: readonly { request_id: string; patient_id: string }[],
+): Promise<void> {
+  const now = new Date().toISOString();
+  const refs = jobs.map(({ request_id, patient_id }) => ({
+    request_id,
+    patient_id,
+    uniqueId: `${patient_id}_${now}`,
+    created_at: now,
+    status: "processing",
+    current_stage: 1,
+    total_stages: 8,
+    stage_name: "Initializing",
+  }));
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [TRACKING_KEY, JSON.stringify(refs)]);
 }

@@ -3,12 +3,12 @@
  * vanished, disconnecting and deleting every result, each confirmation accepted and dismissed.
  */
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./harness";
-import { answerDialog, openScreen } from "./scenario";
+import { answerDialog, openScreen, readConfig } from "./scenario";
 
 let app: LaunchedApp | undefined;
 let scratch: string;
@@ -22,10 +22,6 @@ test.afterEach(async () => {
   app = undefined;
   await rm(scratch, { recursive: true, force: true });
 });
-
-async function readConfig(path: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(path, "utf-8")) as Record<string, unknown>;
-}
 
 async function storeResult(storage: string, patient: string, request: string): Promise<void> {
   const folder = join(storage, "results", patient, `20260101_120000_${request}`);

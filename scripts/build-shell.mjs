@@ -3,15 +3,12 @@
 import { build } from "esbuild";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SHELL_OUTPUTS } from "./launcher.mjs";
 
 export const DEFAULT_API_URL = "http://127.0.0.1:8765";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const SHELL_OUTPUTS = [
-  "dist/shell/electron/main.cjs",
-  "dist/shell/electron/preload.cjs",
-  "dist/shell/chromium/main.cjs",
-];
+export { SHELL_OUTPUTS };
 
 export async function buildShell() {
   const common = {

@@ -1,5 +1,12 @@
 // Pure decisions of the launcher, kept apart so they can be tested.
 
+/** The bundles of the desktop shell; a start builds them when one is missing. */
+export const SHELL_OUTPUTS = [
+  "dist/shell/electron/main.cjs",
+  "dist/shell/electron/preload.cjs",
+  "dist/shell/chromium/main.cjs",
+];
+
 /** Flags accepted after `npm start --`. */
 export function parseStartFlags(argv) {
   const flags = { headless: false, simulator: true, remoteDebuggingPort: undefined, unknown: [] };

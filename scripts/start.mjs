@@ -7,8 +7,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SHELL_OUTPUTS, buildShell } from "./build-shell.mjs";
-import { chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
+import { SHELL_OUTPUTS, chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SIMULATOR_PORT = 8765;
@@ -24,6 +23,8 @@ function run(command, args) {
   });
 }
 
+// The bundler is loaded only when something has to be built: a start with a complete build does
+// without it.
 async function buildMissing() {
   if (!existsSync(join(root, "dist", "app", "index.html"))) {
     console.log("Building the user interface…");
@@ -31,6 +32,7 @@ async function buildMissing() {
   }
   if (SHELL_OUTPUTS.some((file) => !existsSync(join(root, file)))) {
     console.log("Building the desktop shell…");
+    const { buildShell } = await import("./build-shell.mjs");
     await buildShell();
   }
 }

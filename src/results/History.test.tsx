@@ -339,3 +339,42 @@ describe("History", () => {
     });
   });
 });
+
+describe("History with a long list", () => {
+  it("draws the cards a page at a time while the count line, chips and filters cover the whole list", async () => {
+    const start = Date.parse("2026-01-01T00:00:00.000Z");
+    const entries = Array.from({ length: 120 }, (_, i) => ({
+      request_id: `f${i}`,
+      patient_id: `P${i}`,
+      uniqueId: `u${i}`,
+      status: i % 2 === 0 ? "pending" : "failed",
+      message: "Analysis could not be completed.",
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    localStorage.setItem(TRACKING_KEY, JSON.stringify(entries));
+    renderHistory();
+    await loaded();
+    const cards = () => screen.getAllByRole("article");
+
+    expect(screen.getByText("Showing 120 results")).toBeInTheDocument();
+    expect(screen.getByTestId("count-failed")).toHaveTextContent("60");
+    expect(screen.getByTestId("count-pending")).toHaveTextContent("60");
+    expect(cards()).toHaveLength(50);
+    // Newest first: the page holds the 50 newest entries.
+    expect(cards()[0]).toHaveAttribute("data-unique-id", "u119");
+    expect(cards()[49]).toHaveAttribute("data-unique-id", "u70");
+
+    await userEvent.click(screen.getByRole("button", { name: "Show 50 more (50 of 120 shown)" }));
+    expect(cards()).toHaveLength(100);
+    await userEvent.click(screen.getByRole("button", { name: "Show 20 more (100 of 120 shown)" }));
+    expect(cards()).toHaveLength(120);
+    expect(screen.queryByRole("button", { name: /^Show \d+ more/ })).not.toBeInTheDocument();
+
+    // A filter starts again at the first page of what it keeps.
+    await userEvent.click(screen.getByRole("button", { name: /^Failed/ }));
+    expect(screen.getByText('Showing 60 results with status "failed"')).toBeInTheDocument();
+    expect(cards()).toHaveLength(50);
+    expect(cards()[0]).toHaveAttribute("data-unique-id", "u119");
+    expect(screen.getByRole("button", { name: "Show 10 more (50 of 60 shown)" })).toBeInTheDocument();
+  });
+});

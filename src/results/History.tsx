@@ -20,7 +20,15 @@ import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { ModalDialog } from "../viewers/widgets/ModalDialog";
 import { TEXT } from "./constants";
-import { STATUS_FILTERS, countLine, filterResults, statusCounts, type StatusFilter } from "./historyFilters";
+import {
+  CARDS_PER_PAGE,
+  STATUS_FILTERS,
+  countLine,
+  filterResults,
+  showMoreLabel,
+  statusCounts,
+  type StatusFilter,
+} from "./historyFilters";
 import type { HistoryEntry } from "./historyTypes";
 import { createResultsSession, type PollerDeps, type ResultsSession } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
@@ -130,6 +138,15 @@ export function History({ deps }: HistoryProps = {}) {
       setCsvRunning(false);
     }
   };
+  // Cards are drawn a page at a time, so a history of thousands opens as fast as a short one.
+  // A new search or filter starts again at the first page; a quiet reload keeps what is drawn.
+  const [drawnCount, setDrawnCount] = useState(CARDS_PER_PAGE);
+  const [drawnFor, setDrawnFor] = useState({ searchText, statusFilter });
+  if (drawnFor.searchText !== searchText || drawnFor.statusFilter !== statusFilter) {
+    setDrawnFor({ searchText, statusFilter });
+    setDrawnCount(CARDS_PER_PAGE);
+  }
+  const drawn = shown.length > drawnCount ? shown.slice(0, drawnCount) : shown;
   const filtersActive = searchText !== "" || statusFilter !== "all";
 
   const onSearch = (text: string) => {
@@ -315,13 +332,24 @@ export function History({ deps }: HistoryProps = {}) {
                       <LongitudinalTracker entries={shown} />
                     </div>
                   )}
-                  {shown.map((entry, index) => (
+                  {drawn.map((entry, index) => (
                     <ResultCard
                       key={entry.uniqueId || `${String(entry.patient_id)}-${index}`}
                       entry={entry}
                       onDelete={(id) => void handleDeleteHistoryEntry(id)}
                     />
                   ))}
+                  {drawn.length < shown.length && (
+                    <div className="flex justify-center">
+                      <button
+                        type="button"
+                        onClick={() => setDrawnCount(drawn.length + CARDS_PER_PAGE)}
+                        className="rounded-lg border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
+                      >
+                        {showMoreLabel(drawn.length, shown.length)}
+                      </button>
+                    </div>
+                  )}
                 </div>
               )}
             </section>

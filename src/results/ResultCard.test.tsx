@@ -457,3 +457,68 @@ describe("ResultCard actions", () => {
     await act(async () => finish());
   });
 });
+
+describe("ResultCard images read on demand", () => {
+  let host: RealHostBridge;
+  let reads: string[] = [];
+
+  beforeAll(async () => {
+    ({ host } = await installStorageHost());
+    // Every batched read the card sends, as the paths it asks for.
+    const readMany = host.bridge.fsReadMany;
+    host.bridge.fsReadMany = (items) => {
+      reads.push(items.map((item) => item.path).join(" "));
+      return readMany(items);
+    };
+    const saved = await resultStore.saveResult(
+      completedResult({
+        request_id: "r9",
+        patient_id: "P9",
+        plots: { comparison_plot: TINY_PNG_BASE64, t2w_preview: TINY_PNG_BASE64 },
+      }),
+    );
+    expect(saved.success).toBe(true);
+  });
+  afterAll(() => removeStorageHost(host));
+
+  /** The card's entry as the results list carries it: the record without its plots. */
+  async function listedEntry(): Promise<HistoryEntry> {
+    const { readResultsListing } = await import("../services/resultStore");
+    const record = (await readResultsListing()).recordOf("r9");
+    expect(record?.plots).toBeUndefined();
+    return { ...record!, uniqueId: "u9", last_updated: "2026-01-31T14:00:00.000Z", _source: "local" };
+  }
+
+  const pngReads = () => reads.filter((r) => r.includes(".png"));
+
+  it("reads nothing for the Clinical and Table tabs, and the plots once for Images and T2w Overlay", async () => {
+    const listed = await listedEntry();
+    reads = [];
+    render(<ResultCard entry={listed} />);
+    await userEvent.click(screen.getByRole("button", { name: "Expand" }));
+    await userEvent.click(screen.getByRole("tab", { name: "Table" }));
+    expect(pngReads()).toEqual([]);
+
+    fireEvent.click(screen.getByRole("tab", { name: "Images" }));
+    expect(screen.getByText("Loading images...")).toBeInTheDocument();
+    expect(await screen.findByAltText("CSA & AP Diameter plot for P9")).toHaveAttribute(
+      "src",
+      `data:image/png;base64,${TINY_PNG_BASE64}`,
+    );
+    expect(screen.queryByText("Loading images...")).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole("tab", { name: "T2w Overlay" }));
+    expect(screen.queryByText("Loading images...")).not.toBeInTheDocument();
+    expect(pngReads()).toHaveLength(1);
+  });
+
+  it("hands the PDF export the record with its plots", async () => {
+    const onPdf = vi.fn(async (_entry: HistoryEntry) => undefined);
+    render(<ResultCard entry={await listedEntry()} onPdfDownload={onPdf} />);
+    await userEvent.click(screen.getByRole("button", { name: "Download PDF report" }));
+    await vi.waitFor(() => expect(onPdf).toHaveBeenCalledTimes(1));
+    expect(onPdf.mock.calls[0][0].plots).toEqual({
+      comparison_plot: TINY_PNG_BASE64,
+      t2w_preview: TINY_PNG_BASE64,
+    });
+  });
+});

@@ -24,6 +24,7 @@ import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
 import { dashboardLongitudinal } from "./LongitudinalSection";
 import { T2wOverlayViewer } from "../viewers/T2wOverlayViewer";
 import { VertebralLabelsViewer } from "../viewers/VertebralLabelsViewer";
+import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import {
   avatarText,
   formatDate,
@@ -51,6 +52,18 @@ import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
 import { LOCAL_ONLY, SEND_TO_PACS, canSendToPacs, sendReportToPacs, sourceStudyOf } from "./sendToPacs";
 import { personNameText } from "./sourceStudyText";
+import { useResultImages } from "./useResultImages";
+
+/** The tabs that show the plot images. */
+const IMAGE_TABS: ReadonlySet<CardTab> = new Set(["images", "overlay"]);
+
+function ImagesLoading() {
+  return (
+    <div className="flex justify-center py-8">
+      <LoadingSpinner message="Loading images..." />
+    </div>
+  );
+}
 
 export const CARD_TABS = [
   { value: "clinical", label: "Clinical" },
@@ -278,13 +291,15 @@ function ImagesTab(props: ImagesTabProps) {
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
 export function ResultCard({
-  entry,
+  entry: listed,
   onDelete,
   onPdfDownload = exportPdfReport,
   onCsvExport = exportResultCsv,
   canSendToPacs: canSend = canSendToPacs,
   onSendToPacs = sendReportToPacs,
 }: ResultCardProps) {
+  const images = useResultImages(listed);
+  const entry = images.entry;
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
@@ -312,6 +327,11 @@ export function ResultCard({
       current = false;
     };
   }, [entry, completedWithSource, canSend]);
+  const showsImages = expanded && IMAGE_TABS.has(activeTab);
+  const loadImages = images.load;
+  useEffect(() => {
+    if (showsImages) void loadImages();
+  }, [showsImages, loadImages]);
 
   if (!entry) return null;
 
@@ -335,7 +355,9 @@ export function ResultCard({
     pdfBusy.current = true;
     setPdfRunning(true);
     try {
-      await onPdfDownload(entry);
+      // The report prints the plots: read them first when the listing did not carry them.
+      const full = images.loading ? ((await images.load()) ?? entry) : entry;
+      await onPdfDownload(full);
     } finally {
       pdfBusy.current = false;
       setPdfRunning(false);
@@ -573,7 +595,8 @@ export function ResultCard({
               <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
             )}
             {activeTab === "table" && <LevelTable entry={entry} />}
-            {activeTab === "images" && (
+            {showsImages && images.loading && <ImagesLoading />}
+            {activeTab === "images" && !images.loading && (
               <ImagesTab
                 patientId={patientId}
                 previewUrl={previewUrl}
@@ -583,7 +606,7 @@ export function ResultCard({
                 openModal={() => setModalOpen(true)}
               />
             )}
-            {activeTab === "overlay" && (
+            {activeTab === "overlay" && !images.loading && (
               <T2wOverlayViewer
                 t2wOverlayUrl={getT2wOverlayUrl(entry)}
                 t2wPreviewUrl={previewUrl}

@@ -40,7 +40,11 @@ export function filterResults(
     shown = shown.filter((e) => texts(e).some((t) => t.toLowerCase().includes(needle)));
   }
   if (statusFilter !== "all") shown = shown.filter((e) => e.status === statusFilter);
-  return shown.sort((a, b) => entryTime(b) - entryTime(a));
+  // Each time is read once; the sort is stable, so equal times keep the full list's order.
+  return shown
+    .map((entry) => ({ entry, time: entryTime(entry) }))
+    .sort((a, b) => b.time - a.time)
+    .map(({ entry }) => entry);
 }
 
 /** Per filter option, the number of entries of the whole list it would keep. */
@@ -64,4 +68,13 @@ export function countLine(shown: number, searchText: string, statusFilter: strin
   if (searchText !== "") line += ` for "${searchText}"`;
   if (statusFilter !== "all") line += ` with status "${statusFilter}"`;
   return line;
+}
+
+/** How many cards the history screen draws at first, and how many more each "Show more" adds. */
+export const CARDS_PER_PAGE = 50;
+
+/** The text of the control that draws more cards: how many it adds, out of how many are left. */
+export function showMoreLabel(drawn: number, shown: number): string {
+  const more = Math.min(CARDS_PER_PAGE, shown - drawn);
+  return `Show ${more} more (${drawn} of ${shown} shown)`;
 }

@@ -303,8 +303,10 @@ describe("pollJobs", () => {
       download_available: true,
       uniqueId: `P-done_${id}`,
     });
+    // The list carries the record without its images; they are filed beside it for the card.
     expect(next[0].vertebral_averages).toBeTruthy();
-    expect(next[0].plots?.comparison_plot).toBeTruthy();
+    expect(next[0].plots).toBeUndefined();
+    expect(Object.keys(next[0].plot_files ?? {})).toContain("comparison_plot");
 
     // A later call finds the stored result and files nothing.
     await session.persistResultLocally(id, await client.getJobStatus(id));

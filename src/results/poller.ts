@@ -52,7 +52,7 @@ export interface PollerDeps {
   getJobStatus(requestId: string): Promise<AnalysisResult>;
   fetchZipBlob(requestId: string): Promise<ArchiveBytes | null | undefined>;
   isReady(): Promise<StorageReadiness>;
-  /** The stored results' listing, which also hands out the full records of its folders. */
+  /** The stored results' listing, which also hands out the records of its folders. */
   readResultsListing(): Promise<ResultsListing>;
   getResult(requestId: string): Promise<AnalysisResult | null | undefined>;
   saveResult(record: AnalysisResult, archive?: ArchiveBytes): Promise<SaveResultAnswer>;
@@ -109,10 +109,6 @@ export function httpStatusOf(error: unknown): number | undefined {
   return undefined;
 }
 
-function messageOf(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
-
 /**
  * What a failed job's tracking entry keeps as its message: the service's own reason, so the card
  * can show why the job failed, else the general failure sentence.
@@ -148,20 +144,11 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       const { list, saveBacks } = mergeHistory(stored, tracking, nowIso());
       for (const entry of saveBacks) await deps.saveTrackingRef(entry);
 
-      const records = await Promise.all(
-        list.map(async (entry) => {
-          if (!listing || entry._source !== "local" || entry.status !== "completed") return undefined;
-          const id = textOr(entry.request_id, "");
-          try {
-            return (await listing.getResult(id)) ?? undefined;
-          } catch (e) {
-            console.warn(`Could not load full result for ${id}:`, messageOf(e));
-            return undefined;
-          }
-        }),
-      );
-      const full = list.map((entry, i) => {
-        const record = records[i];
+      // The listing carries every record without its plot images; a card reads its images when
+      // it shows them.
+      const full = list.map((entry) => {
+        if (!listing || entry._source !== "local" || entry.status !== "completed") return entry;
+        const record = listing.recordOf(textOr(entry.request_id, ""));
         return record ? applyFullRecord(entry, record) : entry;
       });
       state.latestList = full;

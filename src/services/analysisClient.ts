@@ -17,7 +17,7 @@ import {
   saveTrackingRef,
 } from "./tracking";
 import { getLocalLongitudinalData, type LongitudinalData } from "../analytics/longitudinal";
-import { resultStore } from "./resultStore";
+import { readResultsListing, type ResultsListing } from "./resultStore";
 
 /** Per-endpoint time-outs in milliseconds. */
 export interface ClientTimeouts {
@@ -172,8 +172,13 @@ export function csvSubmissionForm(file: File, patientId: string, options: Analys
 }
 
 /** The patient's longitudinal record, computed locally from the result store (no request); null when there is none. */
-export function getLongitudinalData(patientId: string): Promise<LongitudinalData | null> {
-  return getLocalLongitudinalData(patientId, resultStore);
+export async function getLongitudinalData(patientId: string): Promise<LongitudinalData | null> {
+  // The trends read measurements only: one listing hands out every record without its plots.
+  let listing: ResultsListing | undefined;
+  return getLocalLongitudinalData(patientId, {
+    listResults: async () => (listing = await readResultsListing()).entries,
+    getResult: async (requestId) => listing?.recordOf(requestId) ?? null,
+  });
 }
 
 export interface ClientSettings {

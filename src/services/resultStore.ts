@@ -11,6 +11,7 @@ import type {
   AnalysisResult,
   ArchiveBytes,
   PickDirectoryAnswer,
+  PlotMap,
   ResultListEntry,
   SaveResultAnswer,
   StorageReadiness,
@@ -18,10 +19,10 @@ import type {
 import { desktopBackend } from "./resultStoreDesktop";
 import { browserBackend } from "./resultStoreBrowser";
 import { DEFAULT_ARCHIVE_BASE_NAME, ARCHIVE_FILE } from "./resultStoreLayout";
-import type { ResultsListing } from "./resultStoreCore";
+import type { RecordLocation, ResultsListing } from "./resultStoreRecords";
 import type { SourceStudyLink } from "../pacs/pacsTypes";
 
-export type { ResultsListing } from "./resultStoreCore";
+export type { ListedRecord, RecordLocation, ResultsListing } from "./resultStoreRecords";
 
 export interface ResultStore {
   isSupported(): Promise<boolean>;
@@ -46,6 +47,7 @@ export interface ResultStore {
 type Backend = Omit<ResultStore, "downloadZip" | "reauthorize"> & {
   reauthorize?(): Promise<boolean>;
   readListing(): Promise<ResultsListing>;
+  getPlots(location: RecordLocation): Promise<PlotMap | null>;
 };
 
 function backend(): Backend {
@@ -54,13 +56,21 @@ function backend(): Backend {
 }
 
 /**
- * The listing of `listResults` together with the full records of its folders, as `getResult`
- * answers them, for a reader that needs every full record of one listing (the merged results
- * list). It saves repeating the lookup and the reads that the listing already made; every call
- * looks at the directory afresh.
+ * The listing of `listResults` together with the records of its folders without their plot
+ * images, for a reader that needs every record of one listing (the merged results list, the
+ * longitudinal trends). Every call lists the directory afresh; inside the desktop shell a
+ * result.json that has not changed since the previous listing is not read again.
  */
 export function readResultsListing(): Promise<ResultsListing> {
   return backend().readListing();
+}
+
+/**
+ * The plot images of a listed record (plot name to Base64 text), read when something shows
+ * them; null when the record does not say where it lives or its folder cannot be reached.
+ */
+export function readResultPlots(location: RecordLocation): Promise<PlotMap | null> {
+  return backend().getPlots(location);
 }
 
 /** The suggested file name of a downloaded output archive. */

@@ -13,6 +13,16 @@ import type {
 } from "./resultTypes";
 import { archiveToBytes, plotValueToBase64 } from "./resultStoreBase64";
 import {
+  EMPTY_LISTING,
+  batchBySingleReads,
+  readRecordListing,
+  readRecordPlots,
+  type RecordCache,
+  type RecordLocation,
+  type ResultsListing,
+  type StoreBatchRead,
+} from "./resultStoreRecords";
+import {
   ARCHIVE_FILE,
   RESULTS_FOLDER,
   RESULT_FILE,
@@ -22,6 +32,7 @@ import {
   isSinglePathElement,
   listEntry,
   matchesRequest,
+  parseRecord,
   plotFileName,
   requestPartOf,
   resultFolderName,
@@ -59,6 +70,8 @@ export interface StoreFs {
   /** Removes a file or a directory with everything in it. */
   remove(path: StorePath): Promise<HostResult>;
   isDirEmpty(path: StorePath): Promise<boolean>;
+  /** Many reads in one request, where the backend offers that. */
+  readMany?: StoreBatchRead;
 }
 
 /** Replaceable clock, so tests can fix the save stamp. */
@@ -227,10 +240,8 @@ async function listResultsFolder(fs: StoreFs): Promise<DirEntry[] | null> {
 }
 
 /**
- * The listing. When `seen` is given, every result folder the listing visits is entered there in
- * listing order, with the result.json text it read and whether output.zip exists.
- */
-async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultListEntry[]> {
+/** The listing of every stored record, newest first. */
+async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
   try {
     const patients = await listResultsFolder(fs);
     if (!patients) return [];
@@ -243,8 +254,6 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
         if (!folder.isDirectory) continue;
         const path = [RESULTS_FOLDER, patient.name, folder.name];
         const text = await fs.readText([...path, RESULT_FILE]);
-        const visited: SeenFolder = { patientDir: patient.name, name: folder.name, text };
-        seen?.push(visited);
         if (text === null) continue;
         const record = parseRecord(text);
         if (record instanceof Error) {
@@ -252,10 +261,8 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
           continue;
         }
         const hasArchive = await fs.exists([...path, ARCHIVE_FILE]);
-        visited.hasArchive = hasArchive;
         const entry = listEntry(record, patient.name, folder.name, hasArchive);
         const source = await readSourceLink(fs, path);
-        visited.source = source ?? null;
         if (source) entry.source_study = source;
         entries.push(entry);
       }
@@ -267,31 +274,11 @@ async function listResultsIn(fs: StoreFs, seen?: SeenFolder[]): Promise<ResultLi
   }
 }
 
-const BYTE_ORDER_MARK = "\uFEFF";
-
-/** The record a result.json holds, or the reason it holds none. */
-function parseRecord(text: string): AnalysisResult | Error {
-  let value: unknown;
-  try {
-    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not part of the JSON.
-    value = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
-  return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
-}
-
 /**
  * The full record of a result folder from its result.json text: the plots read back as Base64
- * and `download_available` set. `hasArchive` saves the archive check when it is already known.
+ * and `download_available` set.
  */
-async function fullRecord(
-  fs: StoreFs,
-  folder: StorePath,
-  text: string,
-  hasArchive?: boolean,
-  knownSource?: SourceStudyLink | null,
-): Promise<AnalysisResult> {
+async function fullRecord(fs: StoreFs, folder: StorePath, text: string): Promise<AnalysisResult> {
   const record = parseRecord(text);
   if (record instanceof Error) throw record;
 
@@ -305,8 +292,8 @@ async function fullRecord(
   }
   if (Object.keys(plots).length > 0) record.plots = plots;
   else delete record.plots;
-  record.download_available = hasArchive ?? (await fs.exists([...folder, ARCHIVE_FILE]));
-  const source = knownSource === undefined ? await readSourceLink(fs, folder) : knownSource;
+  record.download_available = await fs.exists([...folder, ARCHIVE_FILE]);
+  const source = await readSourceLink(fs, folder);
   if (source) record.source_study = source;
   else delete record.source_study;
   return record;
@@ -322,84 +309,6 @@ async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisRe
     return null;
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// A listing together with the full records of its folders, for a reader that needs both (the
-// merged results list). The full records are taken from what the listing already saw: the
-// lookup, result.json and the archive check are not repeated, only the plots are read. Nothing
-// outlives the listing object; the next listing looks at the disk afresh.
-
-/** A result folder as the listing visited it. */
-export interface SeenFolder {
-  patientDir: string;
-  name: string;
-  /** Its result.json as the listing read it; null when it could not be read. */
-  text: string | null;
-  /** Whether output.zip exists; known for every folder whose record was listed. */
-  hasArchive?: boolean;
-  /** Its source.json link (null for none); known for every folder whose record was listed. */
-  source?: SourceStudyLink | null;
-}
-
-export interface ResultsListing {
-  /** What the listing answers. */
-  entries: ResultListEntry[];
-  /** What `getResult` answers for a request identifier, over the folders the listing saw. */
-  getResult(requestId: string): Promise<AnalysisResult | null>;
-}
-
-const EMPTY_LISTING: ResultsListing = {
-  entries: [],
-  getResult: async () => null,
-};
-
-/**
- * The seen folder that `getResult` would find, for every request identifier at once: the first
- * folder in listing order whose name is the stamp and the identifier and that holds a readable
- * result.json; for an identifier filed under "unknown", the first such folder whose record names it.
- */
-function folderIndex(seen: readonly SeenFolder[]): Map<string, SeenFolder> {
-  const index = new Map<string, SeenFolder>();
-  for (const folder of seen) {
-    const part = requestPartOf(folder.name);
-    if (part === undefined || folder.text === null) continue;
-    const ids = [part];
-    if (part === UNKNOWN_PART) {
-      const named = recordRequestId(folder.text);
-      if (typeof named === "string" && named !== "" && !isSinglePathElement(named)) ids.push(named);
-    }
-    for (const id of ids) if (!index.has(id)) index.set(id, folder);
-  }
-  return index;
-}
-
-async function readListingIn(fs: StoreFs): Promise<ResultsListing> {
-  const seen: SeenFolder[] = [];
-  const entries = await listResultsIn(fs, seen);
-  let index: Map<string, SeenFolder> | undefined;
-  return {
-    entries,
-    async getResult(requestId) {
-      try {
-        if (typeof requestId !== "string" || requestId === "") return null;
-        index ??= folderIndex(seen);
-        const found = index.get(requestId);
-        if (!found || found.text === null) return null;
-        return await fullRecord(
-          fs,
-          [RESULTS_FOLDER, found.patientDir, found.name],
-          found.text,
-          found.hasArchive,
-          found.source,
-        );
-      } catch (e) {
-        console.error("Error reading result:", e);
-        return null;
-      }
-    },
-  };
-}
-// ---------------------------------------------------------------------------------------------
 
 async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
   try {
@@ -457,8 +366,17 @@ async function clearAllIn(fs: StoreFs): Promise<boolean> {
 export function resultOperations<Root>(
   findRoot: () => Promise<Root | undefined>,
   open: (root: Root) => StoreFs,
+  recordCache?: RecordCache,
 ) {
-  async function withFs<T>(empty: T, logPrefix: string, run: (fs: StoreFs) => Promise<T>): Promise<T> {
+  const batchOf = (fs: StoreFs) => fs.readMany ?? batchBySingleReads(fs);
+  // The cache belongs to one storage directory; a directory named by a path keys it.
+  const cacheKey = (root: Root) => (typeof root === "string" ? root : undefined);
+
+  async function withFs<T>(
+    empty: T,
+    logPrefix: string,
+    run: (fs: StoreFs, root: Root) => Promise<T>,
+  ): Promise<T> {
     let root: Root | undefined;
     try {
       root = await findRoot();
@@ -466,7 +384,7 @@ export function resultOperations<Root>(
       console.error(logPrefix, e);
       return empty;
     }
-    return root === undefined ? empty : run(open(root));
+    return root === undefined ? empty : run(open(root), root);
   }
 
   return {
@@ -474,7 +392,23 @@ export function resultOperations<Root>(
     getResult: (requestId: string): Promise<AnalysisResult | null> =>
       withFs(null, "Error reading result:", (fs) => getResultFrom(fs, requestId)),
     readListing: (): Promise<ResultsListing> =>
-      withFs(EMPTY_LISTING, "Failed to list results:", readListingIn),
+      withFs(EMPTY_LISTING, "Failed to list results:", async (fs, root) => {
+        try {
+          return await readRecordListing(batchOf(fs), recordCache, cacheKey(root));
+        } catch (e) {
+          console.error("Failed to list results:", e);
+          return EMPTY_LISTING;
+        }
+      }),
+    getPlots: (location: RecordLocation) =>
+      withFs(null, "Error reading result:", async (fs) => {
+        try {
+          return await readRecordPlots(batchOf(fs), location);
+        } catch (e) {
+          console.error("Error reading result:", e);
+          return null;
+        }
+      }),
     getZipBlob: (requestId: string): Promise<Blob | null> =>
       withFs(null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),
     deleteResult: (requestId: string): Promise<boolean> =>

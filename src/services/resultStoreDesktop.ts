@@ -2,7 +2,7 @@
  * The result store inside the desktop shell: the storage directory named by the configuration,
  * reached only through the host bridge. The configuration is read afresh by every operation.
  */
-import type { HostBridge } from "../shell/contract";
+import type { BatchReadItem, HostBridge } from "../shell/contract";
 import type {
   AnalysisResult,
   ArchiveBytes,
@@ -12,6 +12,7 @@ import type {
 } from "./resultTypes";
 import { base64ToBytes, bytesToBase64 } from "./resultStoreBase64";
 import { type StoreFs, type StorePath, resultOperations, saveResultTo } from "./resultStoreCore";
+import { createRecordCache, type StoreBatchItem } from "./resultStoreRecords";
 import { DIRECTORY_MISSING_ERROR, NO_DIRECTORY_ERROR, RESULTS_FOLDER } from "./resultStoreLayout";
 
 const STORAGE_KEY = "storageDirectory";
@@ -30,6 +31,19 @@ function lastPathPart(path: string): string {
 
 function joinPath(root: string, path: StorePath): string {
   return [root, ...path].join("/");
+}
+
+/**
+ * The records of the last listing. It outlives the backend objects, which are made afresh for
+ * every operation, and follows the configured directory: another directory starts it afresh.
+ */
+const recordCache = createRecordCache();
+
+function hostBatchItem(root: string, item: StoreBatchItem): BatchReadItem {
+  const path = joinPath(root, item.path);
+  return item.kind === "read"
+    ? { kind: "read", path, encoding: item.encoding, unlessStamp: item.unlessStamp }
+    : { kind: item.kind, path };
 }
 
 /** File access below a storage directory through the host bridge. */
@@ -59,6 +73,10 @@ function hostStoreFs(host: HostBridge, root: string): StoreFs {
     exists: (path) => host.fsExists(at(path)),
     remove: (path) => host.fsRemove(at(path)),
     isDirEmpty: (path) => host.fsIsDirEmpty(at(path)),
+    async readMany(items) {
+      const answer = await host.fsReadMany(items.map((item) => hostBatchItem(root, item)));
+      return answer.success && Array.isArray(answer.results) ? answer.results : [];
+    },
   };
 }
 
@@ -140,6 +158,7 @@ export function desktopBackend(host: HostBridge) {
     ...resultOperations(
       () => storageDirectory(host),
       (root) => hostStoreFs(host, root),
+      recordCache,
     ),
   };
 }

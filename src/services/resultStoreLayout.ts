@@ -105,6 +105,20 @@ export function asRecord(value: unknown): AnalysisResult | undefined {
     : undefined;
 }
 
+const BYTE_ORDER_MARK = "\uFEFF";
+
+/** The record a result.json holds, or the reason it holds none. */
+export function parseRecord(text: string): AnalysisResult | Error {
+  let value: unknown;
+  try {
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not part of the JSON.
+    value = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+  return asRecord(value) ?? new TypeError("result.json does not hold a JSON object");
+}
+
 /** The listing's summary of one result folder. */
 export function listEntry(
   record: AnalysisResult,

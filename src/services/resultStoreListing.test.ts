@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readResultsListing, resultStore } from "./resultStore";
+import { readResultPlots, readResultsListing, resultStore } from "./resultStore";
 import { base64ToBytes } from "./resultStoreBase64";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
@@ -10,6 +10,7 @@ import type { HostOperationName } from "../shell/contract";
 let host: RealHostBridge;
 let results: string;
 let requests: HostOperationName[];
+let bytes: number;
 
 const PNG = base64ToBytes(TINY_PNG_BASE64);
 
@@ -41,9 +42,13 @@ function stored(requestId: string | undefined, createdAt: string, plotNames: str
 
 beforeEach(async () => {
   requests = [];
+  bytes = 0;
   ({ host, results } = await installStorageHost({
     storageName: "Storage",
-    onTraffic: (name) => requests.push(name),
+    onTraffic: (name, sent, answered) => {
+      requests.push(name);
+      bytes += sent + answered;
+    },
   }));
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -54,8 +59,15 @@ afterEach(async () => {
   await removeStorageHost(host);
 });
 
+/** What the listing hands out for a record that `getResult` answers: the same, minus the plots. */
+function withoutPlots(record: Record<string, unknown> | null) {
+  if (!record) return null;
+  const { plots: _plots, ...rest } = record;
+  return rest;
+}
+
 describe("readResultsListing", () => {
-  it("lists and hands out exactly what listResults and getResult answer", async () => {
+  it("lists what listResults lists and hands out the records getResult finds, without their plots", async () => {
     // One request saved twice in one patient folder and once more in another: the lookup takes
     // the first folder in listing order, whichever record the listing puts first.
     await writeFolder("A/20260101_000000_r1", stored("r1", "2026-01-01T00:00:00.000Z", ["comparison_plot"]), {
@@ -80,21 +92,28 @@ describe("readResultsListing", () => {
     await writeDiskFile(`${results}/C/20260109_000000_r6`, "a file, not a result folder");
     await writeDiskFile(`${results}/stray_r1`, "a file beside the patient folders");
 
+    requests = [];
     const listing = await readResultsListing();
+    // The top folder, the patient folders, and the records with their archive checks: three
+    // requests whatever the number of results.
+    expect(requests.filter((name) => name === "fsReadMany")).toHaveLength(3);
+    expect(requests.filter((name) => name === "fsReadFile" || name === "fsListDir")).toEqual([]);
     expect(listing.entries).toEqual(await resultStore.listResults());
     expect(listing.entries.map((e) => e.request_id)).toEqual(["r7", "other", "x_r2", "r1", "r1", "r1"]);
 
     const ids = ["r1", "x_r2", "r2", "_r2", "000000_x_r2", "other", "r3", "r7", "r4", "r5", "r6", "", "nope"];
     for (const id of ids) {
       const expected = await resultStore.getResult(id);
-      requests = [];
-      expect(await listing.getResult(id), id).toEqual(expected);
-      // Only the plot files are read; the lookup, result.json and the archive check are not repeated.
+      const record = listing.recordOf(id);
       expect(
-        requests.every((name) => name === "fsReadFile"),
+        record === null ? null : withoutPlots({ ...record, _patientDir: undefined, _folderName: undefined }),
         id,
-      ).toBe(true);
-      expect(requests.length, id).toBe(Object.keys(expected?.plot_files ?? {}).length);
+      ).toEqual(
+        expected === null
+          ? null
+          : { ...withoutPlots(expected), _patientDir: undefined, _folderName: undefined },
+      );
+      expect(record?.plots, id).toBeUndefined();
     }
     // Which of the three r1 folders comes first depends on the file system's own order; whichever
     // it is, the record, its plots and its archive flag must all come from that one folder.
@@ -103,27 +122,115 @@ describe("readResultsListing", () => {
       "2026-01-02T00:00:00.000Z": { download_available: false, plots: { t2w_overlay: TINY_PNG_BASE64 } },
       "2026-01-03T00:00:00.000Z": { download_available: false },
     };
-    const r1 = await listing.getResult("r1");
-    expect(r1 && r1Folders[String(r1.created_at)]).toBeTruthy();
-    expect(r1).toMatchObject(r1Folders[String(r1?.created_at)]);
-    expect(await listing.getResult("x_r2")).toMatchObject({
+    const r1 = listing.recordOf("r1");
+    const r1Folder = r1Folders[String(r1?.created_at)];
+    expect(r1Folder).toBeTruthy();
+    expect(r1?.download_available).toBe(r1Folder.download_available);
+    expect(await readResultPlots(r1!)).toEqual(r1Folder.plots ?? {});
+    const r2 = listing.recordOf("x_r2");
+    expect(r2).toMatchObject({
       download_available: true,
-      plots: { a: TINY_PNG_BASE64 },
+      _patientDir: "B",
+      _folderName: "20260104_000000_x_r2",
     });
-    expect(await listing.getResult("r2")).toBeNull();
+    expect(await readResultPlots(r2!)).toEqual({ a: TINY_PNG_BASE64 });
+    expect(listing.recordOf("r2")).toBeNull();
   });
 
-  it("reads the plots as they are now, and answers empty without a storage directory", async () => {
-    await writeFolder("A/20260101_000000_r1", stored("r1", "2026-01-01T00:00:00.000Z", ["a", "b"]), {
-      plots: ["a", "b"],
+  it("reads again only the result.json files that changed since the last listing", async () => {
+    for (let i = 0; i < 20; i++) {
+      await writeFolder(
+        `P${i % 4}/20260101_0000${String(i).padStart(2, "0")}_r${i}`,
+        { ...stored(`r${i}`, "2026-01-01T00:00:00.000Z", []), notes: "n".repeat(4000) },
+        {
+          archive: i === 0,
+        },
+      );
+    }
+    bytes = 0;
+    const first = await readResultsListing();
+    const firstBytes = bytes;
+    expect(first.entries).toHaveLength(20);
+
+    bytes = 0;
+    const quiet = await readResultsListing();
+    expect(quiet.entries).toEqual(first.entries);
+    expect(quiet.recordOf("r7")).toEqual(first.recordOf("r7"));
+    // Names and stamps only: the records (a few kilobytes each, as real ones are) stay behind.
+    expect(bytes).toBeLessThan(firstBytes / 4);
+
+    // A record rewritten, a folder removed, one added and an archive that appeared.
+    await writeFolder("P1/20260101_000001_r1", {
+      ...stored("r1", "2026-01-01T00:00:00.000Z", []),
+      mjoa_score: 3,
     });
-    const listing = await readResultsListing();
-    await writeDiskFile(`${results}/A/20260101_000000_r1/b.png`, new Uint8Array([1, 2, 3]));
-    expect((await listing.getResult("r1"))?.plots).toEqual({ a: TINY_PNG_BASE64, b: "AQID" });
+    await host.bridge.fsRemove(`${results}/P2/20260101_000002_r2`);
+    await writeFolder("P9/20260102_000000_new", stored("new", "2026-01-02T00:00:00.000Z", []));
+    await writeDiskFile(`${results}/P3/20260101_000003_r3/output.zip`, new Uint8Array([80, 75, 5, 6]));
+    const after = await readResultsListing();
+    expect(after.entries).toEqual(await resultStore.listResults());
+    expect(after.entries.map((e) => e.request_id)).toContain("new");
+    expect(after.recordOf("r2")).toBeNull();
+    expect(after.recordOf("r1")?.mjoa_score).toBe(3);
+    expect(after.recordOf("r3")?.download_available).toBe(true);
+  });
+
+  it("answers empty without a storage directory, and a listing of another directory starts afresh", async () => {
+    await writeFolder("A/20260101_000000_r1", stored("r1", "2026-01-01T00:00:00.000Z", []));
+    expect((await readResultsListing()).entries).toHaveLength(1);
 
     await host.writeConfig({});
     const none = await readResultsListing();
     expect(none.entries).toEqual([]);
-    expect(await none.getResult("r1")).toBeNull();
+    expect(none.recordOf("r1")).toBeNull();
+
+    // The same folder names with other records, in another storage directory.
+    const other = await host.tempDir("other");
+    const otherResults = `${other}/results`;
+    await writeDiskFile(
+      `${otherResults}/A/20260101_000000_r1/result.json`,
+      JSON.stringify(stored("r1", "2026-01-01T00:00:00.000Z", [])).replace(
+        '"mjoa_score":14',
+        '"mjoa_score":9',
+      ),
+    );
+    await host.writeConfig({ storageDirectory: other });
+    expect((await readResultsListing()).recordOf("r1")?.mjoa_score).toBe(9);
+  });
+});
+
+describe("readResultPlots", () => {
+  it("reads the plot files of one record in one request, leaving out those that cannot be read", async () => {
+    await writeFolder("A/20260101_000000_r1", stored("r1", "2026-01-01T00:00:00.000Z", ["a", "b", "gone"]), {
+      plots: ["a", "b"],
+    });
+    await writeDiskFile(`${results}/A/20260101_000000_r1/b.png`, new Uint8Array([1, 2, 3]));
+    const record = (await readResultsListing()).recordOf("r1")!;
+    requests = [];
+    expect(await readResultPlots(record)).toEqual({ a: TINY_PNG_BASE64, b: "AQID" });
+    expect(requests).toEqual(["getConfig", "fsReadMany"]);
+  });
+
+  it.each([
+    ["a patient folder outside the results folder", { _patientDir: "..", _folderName: "x" }],
+    ["a result folder with a separator", { _patientDir: "A", _folderName: "a/b" }],
+    ["no location at all", {}],
+  ])("reads nothing for %s", async (_name, location) => {
+    requests = [];
+    expect(await readResultPlots({ ...location, plot_files: { a: "a.png" } })).toBeNull();
+    expect(requests).not.toContain("fsReadMany");
+  });
+
+  it("reads only files inside the result folder, whatever plot_files names", async () => {
+    await writeFolder("A/20260101_000000_r1", stored("r1", "2026-01-01T00:00:00.000Z", ["a"]), {
+      plots: ["a"],
+    });
+    await writeDiskFile(`${results}/A/secret.png`, PNG);
+    const plots = await readResultPlots({
+      _patientDir: "A",
+      _folderName: "20260101_000000_r1",
+      plot_files: { a: "a.png", up: "../secret.png" },
+    });
+    expect(plots).toEqual({ a: TINY_PNG_BASE64 });
   });
 });

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SourceStudyLink } from "../pacs/pacsTypes";
-import { diskPathExists, listDiskTree, readDiskText, writeDiskFile } from "../test/diskFixtures";
+import {
+  diskPathExists,
+  listDiskTree,
+  readDiskText,
+  removeDiskPath,
+  writeDiskFile,
+} from "../test/diskFixtures";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { completedResult } from "../test/resultFixtures";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
-import { resultStore } from "./resultStore";
+import { readResultsListing, resultStore } from "./resultStore";
 import { storeClock } from "./resultStoreCore";
 
 const LINK: SourceStudyLink = {
@@ -73,6 +79,15 @@ describe("Local link to the PACS study", () => {
     const [entry] = await resultStore.listResults();
     expect(entry.source_study).toEqual(LINK);
     expect((await resultStore.getResult("req-1"))?.source_study).toEqual(LINK);
+    // The results screen's listing, read twice: the second read keeps the link of an unchanged folder.
+    for (let read = 0; read < 2; read++) {
+      const listing = await readResultsListing();
+      expect(listing.entries[0].source_study).toEqual(LINK);
+      expect(listing.recordOf("req-1")?.source_study).toEqual(LINK);
+    }
+    // A link removed from the folder is gone at the next listing.
+    await removeDiskPath(`${storage}/${FOLDER}/source.json`);
+    expect((await readResultsListing()).recordOf("req-1")?.source_study).toBeUndefined();
   });
 
   it("is deleted with its result", async () => {

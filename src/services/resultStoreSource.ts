@@ -34,6 +34,16 @@ export function asSourceLink(value: unknown): SourceStudyLink | undefined {
   return link.StudyInstanceUID === "" ? undefined : link;
 }
 
+/** The link a source.json text holds, or undefined when it holds none (logged when unreadable). */
+export function parseSourceLink(text: string): SourceStudyLink | undefined {
+  try {
+    return asSourceLink(JSON.parse(text));
+  } catch {
+    console.warn(`Could not parse ${SOURCE_FILE}`);
+    return undefined;
+  }
+}
+
 function pendingPath(requestId: string): StorePath | undefined {
   return isSinglePathElement(requestId) ? [PENDING_SOURCES_FOLDER, `${requestId}.json`] : undefined;
 }

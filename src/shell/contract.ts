@@ -59,6 +59,42 @@ export interface ListDirResult extends HostResult {
   entries?: DirEntry[];
 }
 
+/** What identifies one version of a file: its size and modification time. */
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+/**
+ * One read of a batched read: a file's content (skipped when its stamp still equals
+ * `unlessStamp`), a file's stamp alone, or a directory's entries.
+ */
+export type BatchReadItem =
+  | { kind: "read"; path: string; encoding?: string; unlessStamp?: FileStamp }
+  | { kind: "stat"; path: string }
+  | { kind: "list"; path: string };
+
+/**
+ * The answer to one item, in the shape of the single operation it stands for: `data` for a
+ * read (absent with `unchanged` true when the stamp matched), `stamp` for a read or a stat,
+ * `entries` for a list (empty for a missing directory).
+ */
+export interface BatchReadItemResult extends HostResult {
+  data?: string;
+  unchanged?: boolean;
+  stamp?: FileStamp;
+  isDirectory?: boolean;
+  entries?: DirEntry[];
+}
+
+export interface BatchReadResult extends HostResult {
+  /** One answer per item, in the order of the items. */
+  results?: BatchReadItemResult[];
+}
+
+/** The most items one batched read takes. */
+export const BATCH_READ_MAX_ITEMS = 1000;
+
 /** Argument and answer types of every host operation, by name. */
 export interface HostOperations {
   getCloudApiUrl: { args: []; answer: string };
@@ -83,6 +119,7 @@ export interface HostOperations {
   pacsRetrievalStatus: { args: [retrievalId: string]; answer: PacsRetrievalStatus };
   pacsDiscardRetrieval: { args: [retrievalId: string]; answer: PacsAnswer };
   pacsStoreReport: { args: [request: PacsReportRequest]; answer: PacsStoreAnswer };
+  fsReadMany: { args: [items: BatchReadItem[]]; answer: BatchReadResult };
   browseFolders: { args: [path?: string]; answer: BrowseFoldersResult };
   createBrowsedFolder: { args: [parent: string, name: string]; answer: PathResult };
   chooseBrowsedFolder: { args: [path: string]; answer: PickDirectoryResult };
@@ -114,6 +151,7 @@ export const HOST_OPERATION_NAMES = [
   "pacsRetrievalStatus",
   "pacsDiscardRetrieval",
   "pacsStoreReport",
+  "fsReadMany",
   "browseFolders",
   "createBrowsedFolder",
   "chooseBrowsedFolder",

@@ -4,14 +4,7 @@
 // binding before any page script runs.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type Download,
-  type Frame,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, Download, Frame, Page, Route } from "playwright-core";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
 import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
 import { contentSecurityPolicy } from "../csp";
@@ -23,6 +16,7 @@ import { systemDirectoryChooser } from "../system/chooser";
 import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
+import { startBrowserProcess } from "./browserProcess";
 import { uniqueDownloadPath } from "./downloadPath";
 import { handleNativeDialog } from "./nativeDialogs";
 import { pageBridgeScript, type PageRequest } from "./pageBridge";
@@ -35,6 +29,8 @@ export const PROFILE_DIR_NAME = "chromium-profile";
 const BINDING_NAME = "__vantrelHost";
 /** Texts longer than this cross the binding in slices. */
 export const TRANSFER_SLICE = 4 * 1024 * 1024;
+/** How long a closing browser may take before it is ended. */
+const CLOSE_GRACE_MS = 5000;
 export const REFUSED_FRAME = "Host request refused: it does not come from the application's own page.";
 
 export interface ChromiumShellOptions {
@@ -77,6 +73,56 @@ export function browserUrlForNewWindow(url: unknown): string | null {
   return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
 }
 
+let automation: Promise<typeof import("playwright-core")> | undefined;
+
+/**
+ * The browser-automation library, loaded on first use: it is large, and the parts of this module
+ * that decide rules (new windows, window size) do without it. Calling this early starts the load.
+ */
+export function loadBrowserAutomation(): Promise<typeof import("playwright-core")> {
+  automation ??= import("playwright-core");
+  return automation;
+}
+
+/**
+ * The switches the automation library would give the browser when it starts it: background work,
+ * throttling of timers in hidden windows and browser features that do not belong in an
+ * application window are off. The browser is started here instead, side by side with loading the
+ * library, so the switches are given here.
+ */
+const BROWSER_SWITCHES = [
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-extensions",
+  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--disable-infobars",
+  "--disable-sync",
+];
+const HEADLESS_SWITCHES = ["--headless", "--hide-scrollbars", "--mute-audio"];
+export const BROWSER_GONE = "The browser ended before the application could reach it.";
+
 function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
@@ -99,6 +145,22 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const profileDir = join(options.homeDir, CONFIG_DIR_NAME, PROFILE_DIR_NAME);
   await mkdir(profileDir, { recursive: true });
 
+  const args = [
+    ...BROWSER_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...((options.sandbox ?? !runsAsRoot()) ? [] : ["--no-sandbox"]),
+    `--user-data-dir=${profileDir}`,
+    // Start on an inert page; the UI is loaded only once routes and bindings exist.
+    "--app=data:text/html,",
+    "--test-type",
+    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+    ...(options.remoteDebuggingPort !== undefined
+      ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
+      : []),
+  ];
+  // The browser starts first; the automation library loads while it comes up.
+  const browserProcess = await startBrowserProcess(options.executablePath, args);
+  const loading = loadBrowserAutomation();
   // The service the UI may reach is read from the configuration at each
   // load of the UI, as the UI itself reads it.
   let serviceOrigin: string | null = null;
@@ -106,35 +168,54 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     const config = await dispatcher.operations.getConfig();
     serviceOrigin = serviceOriginOf(effectiveApiUrl(config, options.defaultApiUrl));
   };
-  await refreshServiceOrigin();
-
-  const args = [
-    // Start on an inert page; the UI is loaded only once routes and bindings exist.
-    "--app=data:text/html,",
-    "--test-type",
-    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    ...(options.remoteDebuggingPort !== undefined
-      ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
-      : []),
-  ];
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: options.headless ? { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height } : null,
-    acceptDownloads: true,
-    chromiumSandbox: options.sandbox ?? !runsAsRoot(),
-    ignoreDefaultArgs: ["--enable-automation"],
-    handleSIGINT: options.handleSignals ?? true,
-    handleSIGTERM: options.handleSignals ?? true,
-    handleSIGHUP: options.handleSignals ?? true,
-    args,
+  const stopBrowser = () => {
+    if (browserProcess.child.exitCode === null) browserProcess.child.kill("SIGTERM");
+  };
+  if (options.handleSignals ?? true) {
+    // The browser goes with this process; the signal then does what it would have done.
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+      const onSignal = () => {
+        stopBrowser();
+        process.kill(process.pid, signal);
+      };
+      process.once(signal, onSignal);
+      void browserProcess.exited.then(() => process.removeListener(signal, onSignal));
+    }
+  }
+  const gone = browserProcess.exited.then(() => {
+    throw new Error(BROWSER_GONE);
   });
-  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  let browser: Browser;
+  try {
+    await refreshServiceOrigin();
+    const { chromium } = await Promise.race([loading, gone]);
+    browser = await Promise.race([chromium.connectOverCDP(browserProcess.endpoint), gone]);
+  } catch (e) {
+    stopBrowser();
+    throw e;
+  }
+  void gone.catch(() => undefined);
+  const context = browser.contexts()[0];
+  const closed = browserProcess.exited;
+
+  /** Closes the window the way a person would, so the profile is written out; ends the process after a wait. */
+  async function closeBrowser(): Promise<void> {
+    if (browserProcess.child.exitCode !== null) return;
+    try {
+      const session = await browser.newBrowserCDPSession();
+      await session.send("Browser.close");
+    } catch {
+      stopBrowser();
+    }
+    const late = setTimeout(() => browserProcess.child.kill("SIGKILL"), CLOSE_GRACE_MS);
+    await closed;
+    clearTimeout(late);
+  }
 
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (options.headless)
+      await page.setViewportSize({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
     await context.grantPermissions(["local-network-access"], { origin: CHROMIUM_APP_ORIGIN });
 
     const fromAppFrame = (source: BindingSource) => hasOrigin(source.frame.url(), CHROMIUM_APP_ORIGIN);
@@ -229,12 +310,10 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       page,
       dispatcher,
       closed,
-      close: async () => {
-        await context.close().catch(() => undefined);
-      },
+      close: closeBrowser,
     };
   } catch (e) {
-    await context.close().catch(() => undefined);
+    await closeBrowser();
     throw e;
   }
 }

@@ -31,6 +31,7 @@ const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
   fsExists: "request",
   fsRemove: "record",
   fsIsDirEmpty: "request",
+  fsReadMany: "record",
   browseFolders: "record",
   createBrowsedFolder: "record",
   chooseBrowsedFolder: "record",

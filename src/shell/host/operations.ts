@@ -10,6 +10,7 @@ import type {
   PickDirectoryResult,
   ReadFileResult,
 } from "../contract";
+import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
@@ -55,7 +56,11 @@ function lastPathElement(path: string, platform: string): string {
  * and writes touch regular files only; listings leave out pipes, sockets
  * and devices, which no record can be and which could hold a request.
  */
-export function createHostOperations(host: HostPlatform, exclusive: Exclusive = runNow): HostOperationFns {
+export function createHostOperations(
+  host: HostPlatform,
+  exclusive: Exclusive = runNow,
+  guardPath: PathGuard = unguardedPath,
+): HostOperationFns {
   const paths = configPaths(host.homeDir);
   const logError = host.logError ?? ((message: string, cause: unknown) => console.error(message, cause));
 
@@ -74,7 +79,7 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
     exclusive,
   });
 
-  return {
+  const operations: HostOperationFns = {
     ...pacs,
 
     async getCloudApiUrl() {
@@ -213,5 +218,9 @@ export function createHostOperations(host: HostPlatform, exclusive: Exclusive = 
         return true;
       }
     },
+
+    fsReadMany: (items) => readMany(items),
   };
+  const readMany = createBatchRead(guardPath, (path) => operations.fsListDir(path));
+  return operations;
 }

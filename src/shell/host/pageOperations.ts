@@ -17,6 +17,7 @@ import {
   isAccessRefused,
   realPathOf,
 } from "./confine";
+import { createBatchRead } from "./batchRead";
 import type { Exclusive } from "./operations";
 import type { HostPlatform } from "./platform";
 import { notRegularFileMessage } from "./regularFiles";
@@ -196,6 +197,18 @@ const PAGE_OPERATIONS: PageOperationFactories = {
     const at = await confined(context, path, "storage", ROOT_OR_BELOW);
     return "real" in at ? context.operations.fsIsDirEmpty(at.real) : true;
   },
+  // Every item of a batch is held to the storage directory as a single read is; a refused item
+  // fails alone and the others go on.
+  fsReadMany: (context) =>
+    createBatchRead(
+      async (path) => {
+        const at = await confined(context, path, "storage", ROOT_OR_BELOW);
+        if ("real" in at) return at.real;
+        if ("refused" in at) throw new AccessRefused();
+        throw new Error(at.error);
+      },
+      (real) => context.operations.fsListDir(real),
+    ),
 };
 
 type Where = "storage" | "storageOrDownloads";

@@ -1,7 +1,4 @@
-import type { ReactNode } from "react";
-import { LazyMotion, m } from "motion/react";
-
-const loadMotionFeatures = () => import("./motionFeatures").then((mod) => mod.default);
+import { useEffect, useRef, useState, type ReactNode } from "react";
 
 export type GradientCardVariant = "default" | "outlined" | "glass" | "gradient";
 
@@ -16,13 +13,35 @@ const VARIANT_CLASSES: Record<GradientCardVariant, string> = {
 
 const HOVER_CLASSES = "transition-[translate,box-shadow] duration-300 hover:-translate-y-1 hover:shadow-xl";
 
-/** Entrance: fade in while rising this far, over this long. */
-const RISE_PX = 20;
-const RISE_SECONDS = 0.5;
-const SHOWN = { opacity: 1, y: 0 };
+/**
+ * The entrance (a fade while rising into place) is drawn by the style sheet, so the first screen
+ * paints without loading an animation library. Until the card first comes into view it is
+ * invisible; reduced motion shows it at once.
+ */
+const ENTRANCE_CLASSES = "motion-safe:animate-rise-in";
+const WAITING_CLASSES = "motion-safe:opacity-0";
 
 function canObserveView(): boolean {
   return typeof IntersectionObserver !== "undefined";
+}
+
+/** Whether the element has been in view at least once (at once where that cannot be told). */
+function useSeenOnce(enabled: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [seen, setSeen] = useState(() => !canObserveView());
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || seen || !element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setSeen(true);
+        observer.disconnect();
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [enabled, seen]);
+  return { ref, seen };
 }
 
 type GradientCardProps = {
@@ -48,21 +67,18 @@ export function GradientCard({
   const variantClass = Object.hasOwn(VARIANT_CLASSES, variant)
     ? VARIANT_CLASSES[variant as GradientCardVariant]
     : VARIANT_CLASSES.default;
-  const classes = ["rounded-2xl", variantClass, hover && HOVER_CLASSES, className].filter(Boolean).join(" ");
-  if (!animate) return <div className={classes}>{children}</div>;
+  const { ref, seen } = useSeenOnce(animate);
+  const entrance = animate ? (seen ? ENTRANCE_CLASSES : WAITING_CLASSES) : undefined;
+  const classes = ["rounded-2xl", variantClass, hover && HOVER_CLASSES, entrance, className]
+    .filter(Boolean)
+    .join(" ");
   return (
-    <LazyMotion features={loadMotionFeatures}>
-      <m.div
-        className={classes}
-        initial={{ opacity: 0, y: RISE_PX }}
-        {...(canObserveView()
-          ? { whileInView: SHOWN, viewport: { once: true } }
-          : // Without intersection observing (plain DOM test environments) enter at once.
-            { animate: SHOWN })}
-        transition={{ duration: RISE_SECONDS, delay }}
-      >
-        {children}
-      </m.div>
-    </LazyMotion>
+    <div
+      ref={animate ? ref : undefined}
+      className={classes}
+      style={animate && delay > 0 ? { animationDelay: `${delay}s` } : undefined}
+    >
+      {children}
+    </div>
   );
 }

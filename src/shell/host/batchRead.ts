@@ -1,0 +1,137 @@
+// The batched read: many small reads in one host request, so that a listing of thousands of
+// result folders costs a few requests instead of one per file.
+import { statSync } from "node:fs";
+import { open } from "node:fs/promises";
+import {
+  BATCH_READ_MAX_ITEMS,
+  type BatchReadItem,
+  type BatchReadItemResult,
+  type BatchReadResult,
+  type FileStamp,
+  type ListDirResult,
+} from "../contract";
+
+/**
+ * Answers the path a page's file operation may act on, or throws when the page may not reach
+ * it. Every item of a batch passes through it, as a single file operation does.
+ */
+export type PathGuard = (path: string) => Promise<string>;
+
+export const unguardedPath: PathGuard = async (path) => path;
+
+export const BATCH_NOT_A_LIST = "A batched read takes a list of items.";
+export const BATCH_TOO_LONG = `A batched read takes at most ${BATCH_READ_MAX_ITEMS} items.`;
+export const BATCH_BAD_ITEM = "Not a batched read item.";
+
+const BASE64 = "base64";
+/** How many items of a batch are read at the same time. */
+const BATCH_PARALLEL_READS = 16;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isStamp(value: unknown): value is FileStamp {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.size === "number" && typeof v.mtimeMs === "number";
+}
+
+function asItem(value: unknown): BatchReadItem | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.path !== "string" || v.path === "") return undefined;
+  if (v.kind === "stat" || v.kind === "list") return { kind: v.kind, path: v.path };
+  if (v.kind !== "read") return undefined;
+  if (v.encoding !== undefined && typeof v.encoding !== "string") return undefined;
+  if (v.unlessStamp !== undefined && !isStamp(v.unlessStamp)) return undefined;
+  return {
+    kind: "read",
+    path: v.path,
+    encoding: v.encoding as string | undefined,
+    unlessStamp: v.unlessStamp as FileStamp | undefined,
+  };
+}
+
+function stampOf(s: { size: number; mtimeMs: number }): FileStamp {
+  return { size: s.size, mtimeMs: s.mtimeMs };
+}
+
+/**
+ * A file's status, read at once: looking at a thousand files this way takes a few milliseconds,
+ * where handing each look to the thread pool takes a hundred. A batch is bounded, so the wait it
+ * puts on other requests is too.
+ */
+function lookAt(path: string) {
+  return statSync(path);
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
+ * Reads a file through one handle, so the stamp answered is the stamp of the bytes answered.
+ * The content is skipped when the file still has the stamp the caller knows.
+ */
+async function readItem(path: string, encoding: string | undefined, known?: FileStamp) {
+  // The common case of a quiet reload, an unchanged file, costs one look at the file.
+  if (known) {
+    const now = stampOf(lookAt(path));
+    if (sameStamp(known, now)) return { success: true, unchanged: true, stamp: now };
+  }
+  const handle = await open(path, "r");
+  try {
+    const stamp = stampOf(await handle.stat());
+    if (known && sameStamp(known, stamp)) return { success: true, unchanged: true, stamp };
+    const bytes = await handle.readFile();
+    const data =
+      encoding === BASE64 ? bytes.toString(BASE64) : bytes.toString((encoding || "utf-8") as BufferEncoding);
+    return { success: true, data, stamp };
+  } finally {
+    await handle.close();
+  }
+}
+
+export function createBatchRead(
+  guard: PathGuard,
+  listDir: (path: string) => Promise<ListDirResult>,
+): (items: BatchReadItem[]) => Promise<BatchReadResult> {
+  async function one(value: unknown): Promise<BatchReadItemResult> {
+    const item = asItem(value);
+    if (!item) return { success: false, error: BATCH_BAD_ITEM };
+    try {
+      const path = await guard(item.path);
+      switch (item.kind) {
+        case "read":
+          return await readItem(path, item.encoding, item.unlessStamp);
+        case "stat": {
+          const s = lookAt(path);
+          return { success: true, stamp: stampOf(s), isDirectory: s.isDirectory() };
+        }
+        case "list":
+          return await listDir(path);
+      }
+    } catch (e) {
+      return { success: false, error: messageOf(e) };
+    }
+  }
+
+  return async (items) => {
+    if (!Array.isArray(items)) return { success: false, error: BATCH_NOT_A_LIST };
+    if (items.length > BATCH_READ_MAX_ITEMS) return { success: false, error: BATCH_TOO_LONG };
+    // A few items at a time: the file system answers small reads side by side, and a batch
+    // keeps no more than these open at once.
+    const list = items as unknown[];
+    const results: BatchReadItemResult[] = new Array(list.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        const at = next++;
+        results[at] = await one(list[at]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BATCH_PARALLEL_READS, list.length) }, worker));
+    return { success: true, results };
+  };
+}
