@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -39,6 +40,19 @@ afterEach(async () => {
 });
 
 describe("fsReadMany", () => {
+  it("refuses a named pipe among the items at once and reads the others", async () => {
+    const pipe = join(work, "dir", "result.json");
+    execFileSync("mkfifo", [pipe]);
+    const answer = await operations().fsReadMany([
+      { kind: "read", path: pipe },
+      { kind: "read", path: join(work, "dir", "a.json") },
+    ]);
+    expect(answer.results).toEqual([
+      { success: false, error: `Not a regular file: ${pipe}` },
+      expect.objectContaining({ success: true, data: '{"a":1}' }),
+    ]);
+  });
+
   it("answers every item in order, each as its single operation would", async () => {
     const ops = operations();
     const file = join(work, "dir", "a.json");

@@ -1,7 +1,6 @@
 // The batched read: many small reads in one host request, so that a listing of thousands of
 // result folders costs a few requests instead of one per file.
 import { statSync } from "node:fs";
-import { open } from "node:fs/promises";
 import {
   BATCH_READ_MAX_ITEMS,
   type BatchReadItem,
@@ -10,6 +9,7 @@ import {
   type FileStamp,
   type ListDirResult,
 } from "../contract";
+import { notRegularFileMessage, openRegularFile } from "./regularFiles";
 
 /**
  * Answers the path a page's file operation may act on, or throws when the page may not reach
@@ -75,12 +75,15 @@ function sameStamp(a: FileStamp, b: FileStamp): boolean {
  * The content is skipped when the file still has the stamp the caller knows.
  */
 async function readItem(path: string, encoding: string | undefined, known?: FileStamp) {
-  // The common case of a quiet reload, an unchanged file, costs one look at the file.
+  // The common case of a quiet reload, an unchanged file, costs one look at the file; the same
+  // look keeps pipes and devices from ever being opened.
+  const first = lookAt(path);
+  if (!first.isFile()) throw new Error(notRegularFileMessage(path));
   if (known) {
-    const now = stampOf(lookAt(path));
+    const now = stampOf(first);
     if (sameStamp(known, now)) return { success: true, unchanged: true, stamp: now };
   }
-  const handle = await open(path, "r");
+  const handle = await openRegularFile(path);
   try {
     const stamp = stampOf(await handle.stat());
     if (known && sameStamp(known, stamp)) return { success: true, unchanged: true, stamp };

@@ -56,6 +56,21 @@ export async function readRegularFile(path: string, options: ReadOptions = {}): 
 }
 
 /**
+ * Opens a regular file for reading, without following a link and without ever waiting on a
+ * pipe; anything else is refused. The caller closes the handle.
+ */
+export async function openRegularFile(path: string) {
+  const handle = await open(path, READ_FLAGS | NO_FOLLOW);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(path));
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  return handle;
+}
+
+/**
  * Creates or replaces a regular file whole. Anything else already at the
  * path (a pipe, a device, a directory, a link) is left alone and refused.
  * Text is encoded by the caller, so a bad encoding fails before the file is truncated.
