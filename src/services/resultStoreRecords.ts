@@ -176,22 +176,45 @@ export async function readRecordListing(
   });
 
   const items: StoreBatchItem[] = [];
+  // Where each folder's source.json answer is. A new folder has it read with its record, and a
+  // folder known to have a link has it looked at (one look while unchanged). A folder known to
+  // have none is asked again only when its result.json changed: the store writes source.json
+  // only together with result.json, so a quiet reload costs nothing more for it.
+  const linkAt: (number | undefined)[] = [];
   for (const { patientDir, name } of seen) {
     const folder = [RESULTS_FOLDER, patientDir, name];
     const before = known.get(`${patientDir}/${name}`);
     items.push({ kind: "read", path: [...folder, RESULT_FILE], unlessStamp: before?.stamp });
     items.push({ kind: "stat", path: [...folder, ARCHIVE_FILE] });
-    items.push({ kind: "read", path: [...folder, SOURCE_FILE], unlessStamp: before?.sourceStamp });
   }
+  seen.forEach(({ patientDir, name }) => {
+    const before = known.get(`${patientDir}/${name}`);
+    if (before && !before.source) return linkAt.push(undefined);
+    linkAt.push(items.length);
+    items.push({
+      kind: "read",
+      path: [RESULTS_FOLDER, patientDir, name, SOURCE_FILE],
+      unlessStamp: before?.sourceStamp,
+    });
+  });
   const answers = await readInBatches(read, items);
+  const more: StoreBatchItem[] = [];
+  seen.forEach(({ patientDir, name }, i) => {
+    const json = answers[2 * i];
+    if (linkAt[i] !== undefined || !json.success || json.unchanged) return;
+    linkAt[i] = items.length + more.length;
+    more.push({ kind: "read", path: [RESULTS_FOLDER, patientDir, name, SOURCE_FILE] });
+  });
+  if (more.length > 0) answers.push(...(await readInBatches(read, more)));
 
   const next = new Map<string, CachedRecord>();
   const entries: ResultListEntry[] = [];
   seen.forEach((folder, i) => {
     const key = `${folder.patientDir}/${folder.name}`;
-    const json = answers[3 * i];
-    const zip = answers[3 * i + 1];
-    const link = answers[3 * i + 2];
+    const json = answers[2 * i];
+    const zip = answers[2 * i + 1];
+    const at = linkAt[i];
+    const link: BatchReadItemResult | undefined = at === undefined ? undefined : answers[at];
     if (!json.success) return;
     let record: AnalysisResult | Error | undefined;
     if (json.unchanged) record = known.get(key)?.record;
@@ -203,13 +226,13 @@ export async function readRecordListing(
     }
     if (record === undefined) return;
     let source: SourceStudyLink | undefined;
-    if (link.success && link.unchanged) source = known.get(key)?.source;
-    else if (link.success && typeof link.data === "string") source = parseSourceLink(link.data);
+    if (link?.success && link.unchanged) source = known.get(key)?.source;
+    else if (link?.success && typeof link.data === "string") source = parseSourceLink(link.data);
     if (json.stamp) {
       next.set(key, {
         stamp: json.stamp,
         record,
-        sourceStamp: link.success ? link.stamp : undefined,
+        sourceStamp: link?.success ? link.stamp : undefined,
         source,
       });
     }
