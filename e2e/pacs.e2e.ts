@@ -13,7 +13,7 @@ import { unzipSync } from "fflate";
 import { completedResult } from "../src/test/resultFixtures";
 import { launchApp, type LaunchedApp } from "./harness";
 import { ORTHANC_AE_TITLE, orthancBinary, startOrthanc, type OrthancProcess } from "./orthancProcess";
-import { openScreen } from "./scenario";
+import { injectAxe, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 
 const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
@@ -53,6 +53,26 @@ async function fillPacsSettings(page: Page, values: Record<string, string>): Pro
   const panel = page.getByRole("region", { name: "PACS" });
   for (const [label, value] of Object.entries(values))
     await panel.getByLabel(label, { exact: true }).fill(value);
+}
+
+/** Serious and critical axe findings in the open PACS search, as "rule: target" texts. */
+async function blockingViolations(page: Page): Promise<string[]> {
+  await injectAxe(page);
+  return page.evaluate(async () => {
+    const panel = Array.from(document.querySelectorAll("section")).find(
+      (s) => s.querySelector("h3")?.textContent === "Search the PACS",
+    );
+    if (!panel) return ["no PACS search open"];
+    type Axe = {
+      run(
+        d: Element,
+      ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>;
+    };
+    const { violations } = await (window as unknown as { axe: Axe }).axe.run(panel);
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+  });
 }
 
 interface OrthancSeries {
@@ -97,6 +117,11 @@ test("PACS settings → series from the PACS → de-identified upload → report
   await page.getByRole("button", { name: "Search", exact: true }).click();
   await page.getByRole("radio", { name: "2003-05-05 · Brain-MRA · MR · Accession 2" }).check();
   await expect(page.getByRole("radio", { name: /^ANGIO Projected from\s+C · MR · 7 images$/ })).toBeChecked();
+  // The open search, with its study and series lists, in both themes.
+  for (let theme = 0; theme < 2; theme++) {
+    expect(await blockingViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Toggle dark mode" }).click();
+  }
   await page.getByRole("button", { name: "Use this series" }).click();
   await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
   expect(await readdir(join(storage, "pacs-retrieval"))).toEqual([]);
