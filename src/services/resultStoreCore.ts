@@ -328,9 +328,10 @@ async function deleteResultFrom(fs: StoreFs, requestId: string): Promise<boolean
     const patients = await listResultsFolder(fs);
     if (!patients) return false;
     // Every folder of the request goes, so that no copy brings the result back.
+    // A link still waiting for its result goes too: the job may never have been filed.
+    await removePendingSource(fs, requestId);
     const found = await findFiledFolders(fs, requestId, patients, true);
     if (found.length === 0) return false;
-    await removePendingSource(fs, requestId);
     for (const folder of found) await fs.remove([RESULTS_FOLDER, folder.patientDir, folder.name]);
     for (const patientDir of new Set(found.map((f) => f.patientDir))) {
       if (await fs.isDirEmpty([RESULTS_FOLDER, patientDir])) await fs.remove([RESULTS_FOLDER, patientDir]);

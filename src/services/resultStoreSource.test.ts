@@ -90,6 +90,12 @@ describe("Local link to the PACS study", () => {
     expect((await readResultsListing()).recordOf("req-1")?.source_study).toBeUndefined();
   });
 
+  it("still waiting, is deleted when its never filed result is", async () => {
+    expect(await resultStore.saveSourceLink("req-9", LINK)).toBe(true);
+    await resultStore.deleteResult("req-9");
+    expect(await diskPathExists(`${storage}/pending-sources/req-9.json`)).toBe(false);
+  });
+
   it("is deleted with its result", async () => {
     await fileLinkedResult();
     expect(await resultStore.deleteResult("req-1")).toBe(true);
