@@ -8,7 +8,8 @@ import { completedResult } from "../test/resultFixtures";
 import { filterResults } from "./historyFilters";
 import type { HistoryEntry } from "./historyTypes";
 import { ResultCard } from "./ResultCard";
-import { isSimulatedRecord, sendReportToPacs, type SendDeps } from "./sendToPacs";
+import { isSimulatedResult } from "../services/simulatedResult";
+import { sendReportToPacs, type SendDeps } from "./sendToPacs";
 import { personNameText } from "./sourceStudyText";
 
 const LINK: SourceStudyLink = {
@@ -82,7 +83,7 @@ describe("Send to PACS", () => {
     [{ analysis_summary: { synthetic: "yes" } }, false],
     [{}, false],
   ])("record %j is simulated: %s", (facts, simulated) => {
-    expect(isSimulatedRecord(completedResult(facts))).toBe(simulated);
+    expect(isSimulatedResult(completedResult(facts))).toBe(simulated);
   });
 });
 

@@ -4,6 +4,7 @@
  * handed to the shell, which files them as an Encapsulated PDF in the result's source study.
  */
 import { bytesToBase64 } from "../report/base64";
+import { isSimulatedResult } from "../services/simulatedResult";
 import { defaultExportDeps, renderReportFile, type ExportDeps } from "../report/exportReport";
 import { downloadsBridge, writeToDownloads } from "../services/downloads";
 import { notify } from "../services/notify";
@@ -27,13 +28,6 @@ export const defaultSendDeps: SendDeps = {
   now: defaultExportDeps.now,
   bridge: () => (downloadsBridge() ? pacsBridge() : undefined),
 };
-
-/** Whether the record holds synthetic measurements, by the facts it carries itself. */
-export function isSimulatedRecord(record: AnalysisResult): boolean {
-  const summary = record.analysis_summary;
-  if (typeof summary === "object" && summary !== null && summary.synthetic === true) return true;
-  return record.service_simulated === true;
-}
 
 /** The source study of a result, when it has one. */
 export function sourceStudyOf(record: AnalysisResult): SourceStudyLink | undefined {
@@ -66,7 +60,7 @@ export async function sendReportToPacs(
     const answer = await bridge.pacsStoreReport({
       target,
       pdfBase64: bytesToBase64(bytes),
-      simulated: isSimulatedRecord(record),
+      simulated: isSimulatedResult(record),
     });
     if (!answer.success) {
       console.error(SEND_FAILED_LOG, answer.error);
