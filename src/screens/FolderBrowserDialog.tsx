@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { cycleFocusWithin } from "../viewers/widgets/focusCycle";
 import { ArrowUp, Folder, FolderPlus } from "lucide-react";
 import { browseFolders, createFolder } from "../services/folderBrowser";
 import { resultStore } from "../services/resultStore";
@@ -14,7 +15,6 @@ const FOCUS_RING =
 const BUTTON = `inline-flex items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${FOCUS_RING}`;
 const PRIMARY_BUTTON = `${BUTTON} bg-teal-700 text-white hover:bg-teal-800`;
 const SECONDARY_BUTTON = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-gray-600 dark:bg-gray-700 dark:text-gray-100 dark:hover:bg-gray-600`;
-const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), [tabindex="0"]';
 
 interface Place {
   path: string;
@@ -139,24 +139,7 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
   });
 
   // Tab and Shift+Tab cycle through the dialog's controls instead of leaving it.
-  const trapTab = (e: KeyboardEvent) => {
-    if (e.key !== "Tab" || !dialogRef.current) return;
-    // In document order, which not every engine keeps for a list of selectors.
-    const controls = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)].sort((a, b) =>
-      a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
-    );
-    if (controls.length === 0) return;
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const inside = dialogRef.current.contains(document.activeElement);
-    if (e.shiftKey && (document.activeElement === first || !inside)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  const trapTab = (e: KeyboardEvent) => cycleFocusWithin(e, dialogRef.current);
 
   const folders = place?.folders ?? [];
   const goUp = () => {

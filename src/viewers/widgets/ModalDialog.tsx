@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { cycleFocusWithin } from "./focusCycle";
 
 export interface ModalDialogProps {
   /** Heading of the dialog; without one the message names it. */
@@ -16,8 +17,6 @@ export interface ModalDialogProps {
   /** Whether closing gives the focus back to the control that opened it (default yes). */
   returnFocus?: boolean;
 }
-
-const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
 /**
  * The one modal of the application for questions and notices: an alert dialog that keeps the
@@ -70,21 +69,7 @@ export function ModalDialog({
   }, [opener, returnFocus]);
 
   // Tab and Shift+Tab cycle through the dialog's controls instead of leaving it.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== "Tab" || !dialogRef.current) return;
-    const controls = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (controls.length === 0) return;
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const inside = dialogRef.current.contains(document.activeElement);
-    if (e.shiftKey && (document.activeElement === first || !inside)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  const onKeyDown = (e: KeyboardEvent) => cycleFocusWithin(e, dialogRef.current);
 
   // Focus that escapes the dialog (a click on the page behind the backdrop) is brought back.
   useEffect(() => {
