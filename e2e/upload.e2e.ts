@@ -3,12 +3,12 @@
  * at once without anything being sent, then upload a real NIfTI scan to the simulator and land on
  * the results screen searching for the patient, with the job in the tracking list.
  */
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./harness";
-import { SCAN, openScreen } from "./scenario";
+import { SCAN, answerDialog, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 
 const FIXTURES = resolve(import.meta.dirname, "..", "fixtures");
@@ -87,4 +87,30 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
     expect.arrayContaining(["request_id", "patient_id", "uniqueId", "created_at", "status"]),
   );
   expect(tracked[0]).not.toHaveProperty("patient_sex");
+});
+
+test("the drop zone's notices are in-app dialogs the person dismisses", async () => {
+  const storage = join(scratch, "Vantrel");
+  app = await launchApp({ storageDir: storage, startPath: "/upload" });
+  const { page } = app;
+  const notes = join(scratch, "notes.txt");
+  await writeFile(notes, "not a scan");
+  await page.getByTestId("file-input").setInputFiles(notes);
+  await answerDialog(page, "Invalid file type. Please upload a .zip file.", "OK");
+  await expect(page.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+
+  await page.getByRole("radio", { name: /NIfTI File/ }).click();
+  await page.getByRole("switch").check();
+  const six = await Promise.all(
+    ["1", "2", "3", "4", "5", "6"].map(async (n) => {
+      const file = join(scratch, `s${n}.nii.gz`);
+      await writeFile(file, await readFile(SCAN));
+      return file;
+    }),
+  );
+  await page.getByTestId("file-input").setInputFiles([notes, ...six]);
+  await answerDialog(page, "1 file(s) skipped (invalid type): notes.txt", "OK");
+  await answerDialog(page, "Maximum 5 files allowed. Some files were not added.", "OK");
+  await expect(page.getByText("Files to Process (5)")).toBeVisible();
+  expect(app.nativeDialogs()).toEqual([]);
 });
