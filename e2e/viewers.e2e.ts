@@ -3,6 +3,7 @@
  * right badge, score and concordance, and its three viewer tabs draw. One screenshot per tab is
  * kept as a test artifact (not compared).
  */
+import { decode, type DecodedPng } from "fast-png";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { summarizeLevels } from "../src/analytics/levelAnalysis";
 import { injectAxe, startSimulatedRun, storedRecord, submitNiftiScan } from "./scenario";
@@ -37,6 +38,17 @@ async function capture(page: Page, card: Locator, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.classList.remove("dark"));
 }
 
+/** Amber pixels, the colour of the warning sign (the heading's own text is red or grey). */
+function amberPixels(png: DecodedPng): number {
+  const step = png.channels;
+  let count = 0;
+  for (let i = 0; i + 2 < png.data.length; i += step) {
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    if (r > 180 && g > 120 && b < 100) count += 1;
+  }
+  return count;
+}
+
 test("clinical dashboard and viewers of a completed result with a lesion", async () => {
   const run = await startSimulatedRun({ name: "viewers", stageMs: 50, startPath: "/upload" });
   const { page } = run.app;
@@ -48,6 +60,15 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     // The card of a job followed from its start stays expanded when the job completes.
     const expand = card.getByRole("button", { name: "Expand" });
     if (await expand.isVisible()) await expand.click();
+
+    // The warning sign is drawn in colour from the bundled emoji face, not left blank.
+    const heading = card.getByRole("heading", { name: /LESION DETECTED/ });
+    await page.evaluate(() => document.fonts.ready);
+    const box = (await heading.boundingBox())!;
+    const shot = decode(
+      await page.screenshot({ clip: { x: box.x, y: box.y, width: box.height * 1.5, height: box.height } }),
+    );
+    expect(amberPixels(shot), "amber pixels of the warning sign").toBeGreaterThan(10);
 
     // What the dashboard must show, from the record as it was filed.
     const summary = summarizeLevels(await storedRecord(run.storage, PATIENT));
