@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
+import { renderWithRouter as render } from "../test/renderWithRouter";
 import userEvent from "@testing-library/user-event";
 import type { HistoryEntry } from "../results/historyTypes";
 import { ResultCard } from "../results/ResultCard";
