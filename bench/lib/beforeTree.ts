@@ -9,7 +9,7 @@
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, symlink } from "node:fs/promises";
+import { mkdir, readlink, symlink, unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -34,6 +34,18 @@ function run(command: string, args: string[], cwd: string): void {
   if (done.status !== 0) throw new Error(`${command} ${args.join(" ")} failed in ${cwd}`);
 }
 
+/**
+ * Points the unpacked tree's node_modules at this tree's. A link left by a run from another
+ * checkout (gone, or elsewhere) is replaced.
+ */
+async function linkNodeModules(link: string): Promise<void> {
+  const wanted = join(ROOT, "node_modules");
+  const current = await readlink(link).catch(() => null);
+  if (current === wanted) return;
+  if (current !== null) await unlink(link);
+  await symlink(wanted, link);
+}
+
 export async function prepareBeforeTree(): Promise<BeforeTree> {
   const commit = git(["rev-parse", "--short", process.env.BENCH_BEFORE || DEFAULT_BEFORE]);
   const dir = join(tmpdir(), `vantrel-bench-before-${commit}`);
@@ -41,8 +53,7 @@ export async function prepareBeforeTree(): Promise<BeforeTree> {
     await mkdir(dir, { recursive: true });
     execFileSync("sh", ["-c", `git archive ${commit} | tar -x -C "${dir}"`], { cwd: ROOT });
   }
-  if (!existsSync(join(dir, "node_modules")))
-    await symlink(join(ROOT, "node_modules"), join(dir, "node_modules"));
+  await linkNodeModules(join(dir, "node_modules"));
   if (!existsSync(join(dir, "dist", "app", "index.html"))) {
     console.log(`Building the user interface of ${commit} (before)…`);
     run(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "error"], dir);
