@@ -4,7 +4,6 @@
  * study. Orthanc's REST API shows where the report landed and what it holds; dcmtk's reader
  * shows that what reached the analysis service names nobody.
  */
-import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +14,7 @@ import { launchApp, type LaunchedApp } from "./harness";
 import { ORTHANC_AE_TITLE, orthancBinary, startOrthanc, type OrthancProcess } from "./orthancProcess";
 import { injectAxe, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
+import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
 
 const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
 const STUDY_UID = "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1";
@@ -39,15 +39,6 @@ test.afterEach(async () => {
   orthanc = undefined;
   await rm(scratch, { recursive: true, force: true });
 });
-
-function hasDcmdump(): boolean {
-  try {
-    execFileSync("dcmdump", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function fillPacsSettings(page: Page, values: Record<string, string>): Promise<void> {
   const panel = page.getByRole("region", { name: "PACS" });
@@ -142,7 +133,7 @@ test("PACS settings → series from the PACS → de-identified upload → report
   for (const [name, bytes] of Object.entries(archive)) {
     const path = join(dumps, name);
     await writeFile(path, bytes);
-    const text = execFileSync("dcmdump", [path], { encoding: "utf-8" });
+    const text = dcmdumpText(path);
     expect(text).not.toContain("Doe^Peter");
     expect(text).not.toContain("98890234");
     expect(text).not.toContain(STUDY_UID);

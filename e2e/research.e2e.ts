@@ -3,7 +3,6 @@
  * what it will remove, send it, and read with dcmtk's own reader that what reached the service
  * names nobody; then take the cohort table out of the history screen as a CSV file.
  */
-import { execFileSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -11,6 +10,7 @@ import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { launchApp, type LaunchedApp } from "./harness";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
+import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
 
 const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
 const PATIENT = "CSM-E2E";
@@ -29,15 +29,6 @@ test.afterEach(async () => {
   await simulator?.close();
   await rm(scratch, { recursive: true, force: true });
 });
-
-function hasDcmdump(): boolean {
-  try {
-    execFileSync("dcmdump", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV in Downloads", async () => {
   test.skip(!hasDcmdump(), "dcmdump from dcmtk is not installed: the independent check cannot run");
@@ -72,7 +63,7 @@ test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV 
   for (const [name, bytes] of Object.entries(archive)) {
     const path = join(dumps, name);
     await writeFile(path, bytes);
-    const text = execFileSync("dcmdump", [path], { encoding: "utf-8" });
+    const text = dcmdumpText(path);
     expect(text).not.toContain("Doe^Peter");
     expect(text).toMatch(/^\(0010,0020\) LO \[CSM-E2E\]/m);
     expect(text).toMatch(/^\(0012,0062\) CS \[YES\]/m);

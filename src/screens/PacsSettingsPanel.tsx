@@ -3,6 +3,7 @@ import { CheckCircle2, Network, XCircle } from "lucide-react";
 import { checkPacsSettings, DEFAULT_CALLING_AE_TITLE } from "../pacs/pacsSettings";
 import { configuredPacs, pacsBridge } from "../services/pacs";
 import { notify } from "../services/notify";
+import { SettingsPanel } from "./SettingsPanel";
 
 const FOCUS_RING =
   "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-800";
@@ -93,16 +94,7 @@ export function PacsSettingsPanel() {
   }
 
   return (
-    <section
-      aria-labelledby="pacs-heading"
-      className="mt-8 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-800"
-    >
-      <div className="flex items-center gap-3">
-        <Network className="h-5 w-5 text-teal-600 dark:text-teal-400" aria-hidden />
-        <h2 id="pacs-heading" className="text-lg font-semibold text-slate-900 dark:text-white">
-          PACS
-        </h2>
-      </div>
+    <SettingsPanel headingId="pacs-heading" icon={Network} title="PACS" className="mt-8">
       <p className="mt-3 text-sm text-slate-600 dark:text-gray-300">
         Retrieve series from the hospital&apos;s PACS and send reports back into the patient&apos;s study. The
         PACS must know the Vantrel AE title and allow it to query, retrieve (C-GET) and store.
@@ -158,6 +150,6 @@ export function PacsSettingsPanel() {
           </p>
         </div>
       </form>
-    </section>
+    </SettingsPanel>
   );
 }

@@ -3,6 +3,7 @@ import { CheckCircle2, FlaskConical, Server, XCircle } from "lucide-react";
 import { AnalysisClient } from "../services/analysisClient";
 import { getApiUrl } from "../services/config";
 import { checkServiceHealth, HEALTH_TIMEOUT_MS, type ServiceHealth } from "../services/serviceHealth";
+import { SettingsPanel } from "./SettingsPanel";
 
 /** The service the screen describes: its address and its health request. */
 export interface ServiceAccess {
@@ -35,15 +36,12 @@ export function ServiceStatusCard({ service = DEFAULT_SERVICE_ACCESS }: { servic
   }, [service]);
 
   return (
-    <section
-      aria-labelledby="service-heading"
-      className="mt-6 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-800"
-    >
-      <div className="flex flex-wrap items-center gap-3">
-        <Server className="h-5 w-5 text-teal-600 dark:text-teal-400" aria-hidden />
-        <h2 id="service-heading" className="text-lg font-semibold text-slate-900 dark:text-white">
-          Analysis Service
-        </h2>
+    <SettingsPanel
+      headingId="service-heading"
+      icon={Server}
+      title="Analysis Service"
+      className="mt-6"
+      badges={
         <span role="status" aria-live="polite" className="flex flex-wrap items-center gap-2">
           {health === null ? (
             <span className={`${CHIP} bg-slate-100 text-slate-700 dark:bg-gray-700 dark:text-gray-200`}>
@@ -69,7 +67,8 @@ export function ServiceStatusCard({ service = DEFAULT_SERVICE_ACCESS }: { servic
             </span>
           )}
         </span>
-      </div>
+      }
+    >
       <dl className="mt-3 grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">
         <dt className="text-slate-500 dark:text-gray-400">Address</dt>
         <dd>
@@ -84,6 +83,6 @@ export function ServiceStatusCard({ service = DEFAULT_SERVICE_ACCESS }: { servic
           </>
         )}
       </dl>
-    </section>
+    </SettingsPanel>
   );
 }

@@ -22,6 +22,7 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/resultStore";
 import { PICKER_CANCELLED } from "../services/resultStoreLayout";
 import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
+import { SettingsPanel } from "./SettingsPanel";
 
 export const SETTINGS_TITLE = "Settings - Vantrel";
 export const APP_VERSION = "1.0.16";
@@ -300,23 +301,19 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
           </p>
         )}
 
-        <section
-          aria-labelledby="storage-heading"
-          className="rounded-2xl border border-slate-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-800"
-        >
-          <div className="flex items-center gap-3">
-            <Folder className="h-5 w-5 text-teal-600 dark:text-teal-400" aria-hidden />
-            <h2 id="storage-heading" className="text-lg font-semibold text-slate-900 dark:text-white">
-              Storage Directory
-            </h2>
-            {connected && (
+        <SettingsPanel
+          headingId="storage-heading"
+          icon={Folder}
+          title="Storage Directory"
+          badges={
+            connected && (
               <span className="inline-flex items-center gap-1 rounded-full bg-green-100 px-2.5 py-0.5 text-xs font-semibold text-green-800 dark:bg-green-900/40 dark:text-green-300">
                 <CheckCircle2 className="h-3.5 w-3.5" aria-hidden />
                 Connected
               </span>
-            )}
-          </div>
-
+            )
+          }
+        >
           <div className="mt-3 space-y-2 text-sm text-slate-600 dark:text-gray-300">
             <p>
               <strong className="text-slate-900 dark:text-white">Required.</strong> Choose a local directory
@@ -351,7 +348,7 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
               </span>
             </p>
           )}
-        </section>
+        </SettingsPanel>
 
         <ServiceStatusCard service={service} />
 

@@ -1,8 +1,6 @@
 // Tests read the real DICOM files from disk and check the written archive with dcmtk's dcmdump,
 // a reader independent of the library that wrote it; the UI code under test never touches disk.
 // eslint-disable-next-line no-restricted-imports
-import { execFileSync } from "node:child_process";
-// eslint-disable-next-line no-restricted-imports
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 // eslint-disable-next-line no-restricted-imports
 import { tmpdir } from "node:os";
@@ -16,6 +14,7 @@ import { groupSeries, scanDicomFiles, type SeriesFile } from "./dicomSeries";
 import { DICOM_TEXTS, seriesLabel, seriesOption } from "./dicomTexts";
 import { SeriesImageError, deidentifyAndZip } from "./seriesArchive";
 import { validateDicomZip } from "./validation";
+import { dcmdumpText, hasDcmdump } from "../test/dcmdump";
 
 const FIXTURES = `${process.cwd()}/fixtures/`;
 const MR700 = readdirSync(FIXTURES + "dicom/series_mr700_noext").map((n) => `dicom/series_mr700_noext/${n}`);
@@ -44,21 +43,12 @@ async function zipEntries(blob: Blob): Promise<Record<string, Uint8Array>> {
 const work = mkdtempSync(join(tmpdir(), "vantrel-dicom-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-function hasDcmdump(): boolean {
-  try {
-    execFileSync("dcmdump", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** dcmdump's text of a file, and the pixel data it extracts (one file per fragment or value). */
 function dump(bytes: Uint8Array, name: string): { text: string; pixels: Buffer[] } {
   const dir = mkdtempSync(join(work, `${name}-`));
   const path = join(dir, name);
   writeFileSync(path, bytes);
-  const text = execFileSync("dcmdump", ["+W", dir, "+L", path], { encoding: "utf-8", stdio: "pipe" });
+  const text = dcmdumpText(path, ["+W", dir, "+L"]);
   const pixels = readdirSync(dir)
     .filter((f) => f.endsWith(".raw"))
     .sort()
