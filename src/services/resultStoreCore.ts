@@ -34,6 +34,7 @@ import {
   matchesRequest,
   parseRecord,
   plotFileName,
+  requestIdsOfFolder,
   requestPartOf,
   resultFolderName,
   saveStamp,
@@ -217,7 +218,7 @@ async function findFiledFolders(
         });
       } else if (entry.isDirectory && requestPartOf(entry.name) === UNKNOWN_PART) {
         const text = await fs.readText([...folder, RESULT_FILE]);
-        if (text !== null && recordRequestId(text) === requestId) {
+        if (text !== null && requestIdsOfFolder(entry.name, recordRequestId(text)).includes(requestId)) {
           found.push({ patientDir: patient.name, name: entry.name, text });
         }
       }

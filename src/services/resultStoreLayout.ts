@@ -81,6 +81,19 @@ export function requestPartOf(folderName: string): string | undefined {
   return RESULT_FOLDER_NAME.exec(folderName)?.[1];
 }
 
+/**
+ * The request identifiers a result folder is found by: the part after its stamp and, for a
+ * result filed under "unknown", the identifier its record names when that is no safe folder name.
+ */
+export function requestIdsOfFolder(folderName: string, recordRequestId: unknown): string[] {
+  const part = requestPartOf(folderName);
+  if (part === undefined) return [];
+  const named = recordRequestId;
+  return part === UNKNOWN_PART && typeof named === "string" && named !== "" && !isSinglePathElement(named)
+    ? [part, named]
+    : [part];
+}
+
 /** Whether a result folder's name is exactly the stamp, "_" and this request identifier. */
 export function matchesRequest(folderName: string, requestId: string): boolean {
   return requestId !== "" && requestPartOf(folderName) === requestId;

@@ -21,9 +21,8 @@ import {
   isSinglePathElement,
   listEntry,
   parseRecord,
-  requestPartOf,
+  requestIdsOfFolder,
   sortNewestFirst,
-  UNKNOWN_PART,
 } from "./resultStoreLayout";
 
 /** One read of a batch, with its path relative to the storage directory. */
@@ -130,14 +129,10 @@ interface SeenFolder {
 function folderIndex(seen: readonly SeenFolder[]): Map<string, SeenFolder> {
   const index = new Map<string, SeenFolder>();
   for (const folder of seen) {
-    const part = requestPartOf(folder.name);
-    if (part === undefined || !folder.record) continue;
-    const ids = [part];
-    if (part === UNKNOWN_PART) {
-      const named = folder.record.request_id;
-      if (typeof named === "string" && named !== "" && !isSinglePathElement(named)) ids.push(named);
+    if (!folder.record) continue;
+    for (const id of requestIdsOfFolder(folder.name, folder.record.request_id)) {
+      if (!index.has(id)) index.set(id, folder);
     }
-    for (const id of ids) if (!index.has(id)) index.set(id, folder);
   }
   return index;
 }
