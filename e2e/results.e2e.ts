@@ -169,7 +169,8 @@ test.describe("results screen", () => {
     expect(byId[second].status).toBe("completed");
 
     // Each completed job has exactly one folder with its record; the dropped download only costs an archive.
-    await expect.poll(async () => (await folderPaths(storage)).length).toBe(2);
+    // A save writes result.json last, so a folder is finished once it holds one.
+    await expect.poll(async () => (await resultFolders(storage)).filter((f) => f.complete).length).toBe(2);
     const folders = await folderPaths(storage);
     for (const id of [first, second]) {
       const mine = folders.filter((f) => f.endsWith(`_${id}`));
