@@ -21,7 +21,7 @@ import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../src/shell/chromium/findChromium";
 import { launchChromiumShell } from "../src/shell/chromium/runtime";
 import { ROOT, ensureOwnBuild, prepareBeforeTree } from "./lib/beforeTree";
@@ -109,6 +109,7 @@ async function withApp<T>(
     join(home, ".vantrel", "config.json"),
     JSON.stringify({ storageDirectory: storage, customApiUrl: "http://127.0.0.1:9" }),
   );
+  const port = 9600 + Math.floor(Math.random() * 300);
   const shell = await launchChromiumShell({
     uiRoot,
     homeDir: home,
@@ -116,7 +117,12 @@ async function withApp<T>(
     headless: true,
     defaultApiUrl: "http://127.0.0.1:9",
     chooseDirectory: async () => [],
+    remoteDebuggingPort: port,
   });
+  await shell.loaded;
+  // The page is driven from outside over the debugging port, as the end-to-end tests drive it.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+  const page = browser.contexts().flatMap((c) => c.pages())[0];
   const traffic = { current: newTraffic() };
   const dispatch = shell.dispatcher.dispatch.bind(shell.dispatcher);
   shell.dispatcher.dispatch = async (name, args) => {
@@ -134,8 +140,9 @@ async function withApp<T>(
     return answer;
   };
   try {
-    return await run(shell.page, traffic);
+    return await run(page, traffic);
   } finally {
+    await browser.close().catch(() => undefined);
     await shell.close();
     await rm(home, { recursive: true, force: true });
   }

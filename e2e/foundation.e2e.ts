@@ -136,28 +136,43 @@ test("host requests from a frame other than the app page are refused", async () 
   app = await launchApp();
   const { page } = app;
   const target = join(app.home, "made-by-frame");
-  await page.evaluate(() => {
-    const frame = document.createElement("iframe");
-    frame.setAttribute("sandbox", "allow-scripts");
-    frame.srcdoc = "<p>embedded</p>";
-    document.body.append(frame);
-    return new Promise((r) => frame.addEventListener("load", r));
-  });
-  const embedded = page.frames().find((f) => f !== page.mainFrame());
-  expect(embedded).toBeDefined();
-  const answer = await embedded!.evaluate(async (path) => {
-    const w = window as unknown as Record<string, unknown>;
-    const call = w.__vantrelHost as (request: unknown) => Promise<unknown>;
-    return {
-      bridge: typeof w.hostBridge,
-      result: await call({ kind: "op", name: "fsMkdir", args: [path] }).then(
-        () => "served",
-        (e: Error) => e.message,
-      ),
-    };
-  }, target);
-  expect(answer.bridge).toBe("undefined");
-  expect(answer.result).toMatch(/refused/);
+  // A sandboxed frame (an opaque origin for certain) and a document written into a frame.
+  await page.evaluate(() =>
+    Promise.all(
+      [true, false].map((sandboxed) => {
+        const frame = document.createElement("iframe");
+        if (sandboxed) frame.setAttribute("sandbox", "allow-scripts");
+        frame.srcdoc = "<p>embedded</p>";
+        document.body.append(frame);
+        return new Promise((r) => frame.addEventListener("load", r));
+      }),
+    ),
+  );
+  const embedded = page.frames().filter((f) => f !== page.mainFrame());
+  expect(embedded).toHaveLength(2);
+  // Each frame plays a forger: where the shell's binding can be reached at all, it calls it
+  // itself and listens for the answer where the page bridge would.
+  const answers = await Promise.all(
+    embedded.map((frame) =>
+      frame.evaluate(async (path) => {
+        const w = window as unknown as Record<string, unknown>;
+        const binding = w.__vantrelHost;
+        if (typeof binding !== "function") return { bridge: typeof w.hostBridge, result: "unreachable" };
+        const result = await new Promise<string>((resolve) => {
+          w.__vantrelHostAnswer = (_id: number, ok: boolean, value: unknown) =>
+            resolve(ok ? "served" : String(value));
+          binding(JSON.stringify({ id: 1, request: { kind: "op", name: "fsMkdir", args: [path] } }));
+        });
+        return { bridge: typeof w.hostBridge, result, origin: location.origin };
+      }, target),
+    ),
+  );
+  for (const answer of answers) {
+    expect(answer.bridge).toBe("undefined");
+    expect(answer.result).toMatch(/unreachable|refused/);
+  }
+  // The shell itself was asked at least once, and refused.
+  expect(answers.some((a) => /refused/.test(a.result))).toBe(true);
   expect(await page.evaluate((p) => window.hostBridge!.fsExists(p), target)).toBe(false);
 });
 

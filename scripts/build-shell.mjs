@@ -38,7 +38,9 @@ export async function buildShell() {
       ...common,
       entryPoints: ["src/shell/chromium/main.ts"],
       outfile: SHELL_OUTPUTS[2],
-      external: ["playwright-core", "electron"],
+      // This runtime runs from the source tree, where the DIMSE library is installed: leaving it
+      // out of the bundle keeps the start from reading it; it loads with the first PACS request.
+      external: ["electron", "dcmjs-dimse"],
     }),
   ]);
 }

@@ -1,12 +1,12 @@
 // `npm start [-- --headless] [--remote-debugging-port=N] [--no-simulator]`:
 // builds what is missing, starts the analysis-service simulator when it is
 // part of the tree, and opens the app with Electron when its binary is
-// installed, otherwise with the Chromium runtime.
+// installed, otherwise with the Chromium runtime (in this process, so the
+// browser starts without waiting for a second Node process).
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { SHELL_OUTPUTS, chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,10 +37,18 @@ async function buildMissing() {
   }
 }
 
+/**
+ * The installed Electron binary, or null. Read from the package's own record of it: loading the
+ * package instead would try to download a missing binary, over the network, at every start.
+ */
 function electronBinary() {
+  const dir = join(root, "node_modules", "electron");
   try {
-    const path = createRequire(import.meta.url)("electron");
-    return typeof path === "string" && existsSync(path) ? path : null;
+    const name = readFileSync(join(dir, "path.txt"), "utf-8").trim();
+    const path = process.env.ELECTRON_OVERRIDE_DIST_PATH
+      ? join(process.env.ELECTRON_OVERRIDE_DIST_PATH, name || "electron")
+      : join(dir, "dist", name);
+    return name !== "" && existsSync(path) ? path : null;
   } catch {
     return null;
   }
@@ -94,43 +102,56 @@ async function main() {
   }
 
   await buildMissing();
-  const simulator = flags.simulator ? await startSimulator() : null;
+  // The app does not wait for the simulator: its first screens need no service.
+  const simulatorStarted = flags.simulator ? startSimulator() : Promise.resolve(null);
 
-  const electron = electronBinary();
-  const runtime = chooseRuntime(electron, flags.headless);
+  const runtime = chooseRuntime(flags.headless ? null : electronBinary(), flags.headless);
   const args = runtimeArgs(runtime, flags);
-  const app =
-    runtime === "electron"
-      ? spawn(electron, [root, ...args], { cwd: root, stdio: "inherit" })
-      : spawn(process.execPath, [join(root, "dist", "shell", "chromium", "main.cjs"), ...args], {
-          cwd: root,
-          stdio: "inherit",
-        });
-
-  const children = [app, simulator].filter(Boolean);
+  let stopApp = () => undefined;
   let stopping = false;
   const stop = (signal) => {
     if (stopping) return;
     stopping = true;
-    for (const child of children) if (child.exitCode === null) child.kill(signal);
+    stopApp(signal);
+    void simulatorStarted.then((simulator) => {
+      if (simulator && simulator.exitCode === null) simulator.kill(signal);
+    });
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
   // When the parent (npm) goes away without passing its signal on, stop as well.
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && stop("SIGTERM"), 1000).unref();
 
-  const code = await new Promise((resolvePromise) => {
-    app.on("error", (e) => {
-      console.error(`Failed to start the ${runtime} runtime: ${e.message}`);
-      resolvePromise(1);
-    });
-    app.on("exit", (exitCode) => resolvePromise(stopping ? 0 : (exitCode ?? 0)));
-  });
+  const code =
+    runtime === "electron"
+      ? await runElectron(args, (f) => (stopApp = f))
+      : await runChromium(args, (f) => (stopApp = f));
+  const simulator = await simulatorStarted;
   if (simulator && simulator.exitCode === null) {
     simulator.kill("SIGTERM");
     await new Promise((r) => simulator.once("exit", r));
   }
-  return code;
+  return stopping ? 0 : code;
+}
+
+function runElectron(args, onStop) {
+  const app = spawn(electronBinary(), [root, ...args], { cwd: root, stdio: "inherit" });
+  onStop((signal) => app.exitCode === null && app.kill(signal));
+  return new Promise((resolvePromise) => {
+    app.on("error", (e) => {
+      console.error(`Failed to start the electron runtime: ${e.message}`);
+      resolvePromise(1);
+    });
+    app.on("exit", (exitCode) => resolvePromise(exitCode ?? 0));
+  });
+}
+
+async function runChromium(args, onStop) {
+  const entry = pathToFileURL(join(root, "dist", "shell", "chromium", "main.cjs")).href;
+  const { runChromiumApp } = (await import(entry)).default;
+  const stop = new AbortController();
+  onStop(() => stop.abort());
+  return runChromiumApp(args, stop.signal);
 }
 
 main().then(

@@ -22,7 +22,7 @@ describe("window clamp", () => {
     [{ windowState: "fullscreen", width: 2560, height: 1440 }, []],
   ])("%o is set to %o", async (bounds, expected) => {
     const { cdp, set } = fakeWindow(bounds);
-    await clampWindowBounds(cdp);
+    await clampWindowBounds(cdp, "T1");
     expect(set).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 // Entry of the Chromium runtime: `node dist/shell/chromium/main.cjs [--headless]
-// [--remote-debugging-port=N] [--ui=<folder>]`. Runs until the window closes
-// or the process is asked to stop.
+// [--remote-debugging-port=N] [--ui=<folder>]`, or `runChromiumApp` from the launcher, which
+// runs it in its own process. Runs until the window closes or it is asked to stop.
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BUILT_IN_API_URL } from "../app";
@@ -25,40 +25,46 @@ export function parseRuntimeFlags(argv: readonly string[]): RuntimeFlags {
   return flags;
 }
 
-async function main(): Promise<number> {
-  const flags = parseRuntimeFlags(process.argv.slice(2));
+/**
+ * Opens the app and answers its exit code once the window has gone. Aborting `stop` closes the
+ * window the normal way, so the browser writes its profile out.
+ */
+export async function runChromiumApp(argv: readonly string[], stop: AbortSignal): Promise<number> {
+  const flags = parseRuntimeFlags(argv);
   const executablePath = findChromium();
   if (!executablePath) {
     console.error("No Chromium browser found: install chromium or set VANTREL_CHROMIUM to its path.");
     return 1;
   }
   const uiRoot = resolve(flags.uiRoot ?? join(__dirname, "..", "..", "app"));
-  const shell = await launchChromiumShell({
-    uiRoot,
-    homeDir: homedir(),
-    executablePath,
-    headless: flags.headless,
-    defaultApiUrl: BUILT_IN_API_URL,
-    remoteDebuggingPort: flags.remoteDebuggingPort,
-    handleSignals: false,
-  });
-  console.log(`Vantrel is running (Chromium runtime): ${await shell.page.title()}`);
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void shell.close();
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  let shell;
+  try {
+    shell = await launchChromiumShell({
+      uiRoot,
+      homeDir: homedir(),
+      executablePath,
+      headless: flags.headless,
+      defaultApiUrl: BUILT_IN_API_URL,
+      remoteDebuggingPort: flags.remoteDebuggingPort,
+      handleSignals: false,
+    });
+  } catch (e) {
+    console.error("Failed to start Vantrel:", e instanceof Error ? e.message : e);
+    return 1;
+  }
+  const close = () => void shell.close();
+  if (stop.aborted) close();
+  stop.addEventListener("abort", close, { once: true });
+  void shell.loaded.then(
+    (title) => console.log(`Vantrel is running (Chromium runtime): ${title}`),
+    () => undefined,
+  );
   await shell.closed;
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error("Failed to start Vantrel:", e instanceof Error ? e.message : e);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  const stop = new AbortController();
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop.abort());
+  void runChromiumApp(process.argv.slice(2), stop.signal).then((code) => process.exit(code));
+}

@@ -3,13 +3,22 @@
 // to anything outside its own body.
 
 export interface PageBridgeConfig {
+  /** The browser's binding: a function that takes one text and answers nothing. */
   binding: string;
+  /** The global through which the shell hands back the answer of each call. */
+  deliver: string;
   bridgeGlobal: string;
   names: readonly string[];
   platform: string;
   appOrigin: string;
   sliceSize: number;
   transferKey: string;
+}
+
+/** What one binding call carries: a number to match the answer, and the request. */
+export interface BindingCall {
+  id: number;
+  request: PageRequest;
 }
 
 /** Requests the page sends through the one binding. */
@@ -24,14 +33,43 @@ export type PageRequest =
 export function installPageBridge(cfg: PageBridgeConfig): void {
   if (location.origin !== cfg.appOrigin) return;
   const global = window as unknown as Record<string, unknown>;
-  const call = global[cfg.binding] as ((request: PageRequest) => Promise<unknown>) | undefined;
-  if (typeof call !== "function") return;
+  const binding = global[cfg.binding] as ((payload: string) => void) | undefined;
+  if (typeof binding !== "function") return;
+  // Page scripts reach the shell only through the bridge below.
+  try {
+    delete global[cfg.binding];
+  } catch {
+    // A binding that cannot be removed stays; the shell checks every caller anyway.
+  }
+
+  // The binding answers nothing; the shell calls `deliver` with the answer of each call.
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 0;
+  Object.defineProperty(window, cfg.deliver, {
+    value: (id: number, ok: boolean, value: unknown) => {
+      const entry = waiting.get(id);
+      if (!entry) return;
+      waiting.delete(id);
+      if (ok) entry.resolve(value);
+      else entry.reject(new Error(String(value)));
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  const call = (request: PageRequest): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve, reject });
+      const message: BindingCall = { id, request };
+      binding(JSON.stringify(message));
+    });
 
   async function send(value: unknown): Promise<unknown> {
     if (typeof value !== "string" || value.length <= cfg.sliceSize) return value;
-    const token = (await call!({ kind: "open" })) as string;
+    const token = (await call({ kind: "open" })) as string;
     for (let i = 0; i < value.length; i += cfg.sliceSize) {
-      await call!({ kind: "put", token, chunk: value.slice(i, i + cfg.sliceSize) });
+      await call({ kind: "put", token, chunk: value.slice(i, i + cfg.sliceSize) });
     }
     return { [cfg.transferKey]: token };
   }
@@ -46,7 +84,7 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     if (typeof token !== "string" || typeof length !== "number") return answer;
     const parts: string[] = [];
     for (let offset = 0; offset < length; offset += cfg.sliceSize) {
-      parts.push((await call!({ kind: "take", token, offset, length: cfg.sliceSize })) as string);
+      parts.push((await call({ kind: "take", token, offset, length: cfg.sliceSize })) as string);
     }
     return { ...(answer as Record<string, unknown>), data: parts.join("") };
   }

@@ -1,37 +1,35 @@
-// The desktop shell on a Chromium-family browser driven through
-// playwright-core: the same host core as under Electron, the UI fulfilled
-// from the built folder by request routing, HostBridge installed through a
-// binding before any page script runs.
+// The desktop shell on a Chromium-family browser, driven over its debugging protocol on a pipe:
+// the same host core as under Electron, the UI answered from the built folder by request
+// routing, HostBridge installed through a binding before any page script runs.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Download, Frame, Page, Route } from "playwright-core";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
 import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
-import { contentSecurityPolicy } from "../csp";
 import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
 import type { HostPlatform } from "../host/platform";
-import { serveAppRequest } from "../scheme";
 import { systemDirectoryChooser } from "../system/chooser";
 import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
 import { startBrowserProcess } from "./browserProcess";
-import { uniqueDownloadPath } from "./downloadPath";
+import type { CdpConnection } from "./cdp";
+import { handleDownloads } from "./downloads";
 import { handleNativeDialog } from "./nativeDialogs";
+import { serveBinding } from "./pageBinding";
 import { pageBridgeScript, type PageRequest } from "./pageBridge";
+import { routeRequests, type RoutingOptions } from "./requestRouting";
 import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
 
-/** What a binding call tells about its caller. */
-type BindingSource = { frame: Frame };
-
 export const PROFILE_DIR_NAME = "chromium-profile";
+/** Where the browser puts downloads until they are complete and moved to the downloads folder. */
+export const DOWNLOAD_STAGING_DIR_NAME = "chromium-downloads";
 const BINDING_NAME = "__vantrelHost";
+const DELIVER_NAME = "__vantrelHostAnswer";
 /** Texts longer than this cross the binding in slices. */
 export const TRANSFER_SLICE = 4 * 1024 * 1024;
 /** How long a closing browser may take before it is ended. */
 const CLOSE_GRACE_MS = 5000;
-export const REFUSED_FRAME = "Host request refused: it does not come from the application's own page.";
 
 export interface ChromiumShellOptions {
   uiRoot: string;
@@ -54,9 +52,9 @@ export interface ChromiumShellOptions {
 }
 
 export interface ChromiumShell {
-  context: BrowserContext;
-  page: Page;
   dispatcher: HostDispatcher;
+  /** Settles once the first screen has loaded, with the window's title. */
+  loaded: Promise<string>;
   /** Settles when the window (and with it the browser) has gone. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -73,22 +71,10 @@ export function browserUrlForNewWindow(url: unknown): string | null {
   return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
 }
 
-let automation: Promise<typeof import("playwright-core")> | undefined;
-
 /**
- * The browser-automation library, loaded on first use: it is large, and the parts of this module
- * that decide rules (new windows, window size) do without it. Calling this early starts the load.
- */
-export function loadBrowserAutomation(): Promise<typeof import("playwright-core")> {
-  automation ??= import("playwright-core");
-  return automation;
-}
-
-/**
- * The switches the automation library would give the browser when it starts it: background work,
- * throttling of timers in hidden windows and browser features that do not belong in an
- * application window are off. The browser is started here instead, side by side with loading the
- * library, so the switches are given here.
+ * Switches for a browser that serves as an application window: background work, throttling of
+ * timers in hidden windows and browser features that do not belong in an application window are
+ * off.
  */
 const BROWSER_SWITCHES = [
   "--disable-field-trial-config",
@@ -127,6 +113,24 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface AttachedTarget {
+  sessionId: string;
+  targetInfo: TargetInfo;
+  waitingForDebugger: boolean;
+}
+
+/** Targets with requests of their own, which pass the same routing as the window. */
+const ROUTED_TARGET_TYPES = new Set(["iframe", "worker", "service_worker", "shared_worker"]);
+
+/** Auto-attachment that holds every new target until it has been set up. */
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   const platform = options.platform ?? process.platform;
   const openExternal = options.openExternal ?? ((url: string) => openExternalUrl(platform, url));
@@ -142,7 +146,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const transfers = createTransferStore();
 
   await ensureConfigDir(configPaths(options.homeDir));
-  const profileDir = join(options.homeDir, CONFIG_DIR_NAME, PROFILE_DIR_NAME);
+  const configDir = join(options.homeDir, CONFIG_DIR_NAME);
+  const profileDir = join(configDir, PROFILE_DIR_NAME);
   await mkdir(profileDir, { recursive: true });
 
   const args = [
@@ -150,7 +155,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     ...(options.headless ? HEADLESS_SWITCHES : []),
     ...((options.sandbox ?? !runsAsRoot()) ? [] : ["--no-sandbox"]),
     `--user-data-dir=${profileDir}`,
-    // Start on an inert page; the UI is loaded only once routes and bindings exist.
+    // Start on an inert page; the UI is loaded only once routing and the binding are in place.
     "--app=data:text/html,",
     "--test-type",
     `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
@@ -158,16 +163,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
       : []),
   ];
-  // The browser starts first; the automation library loads while it comes up.
-  const browserProcess = await startBrowserProcess(options.executablePath, args);
-  const loading = loadBrowserAutomation();
-  // The service the UI may reach is read from the configuration at each
-  // load of the UI, as the UI itself reads it.
-  let serviceOrigin: string | null = null;
-  const refreshServiceOrigin = async () => {
-    const config = await dispatcher.operations.getConfig();
-    serviceOrigin = serviceOriginOf(effectiveApiUrl(config, options.defaultApiUrl));
-  };
+  const browserProcess = startBrowserProcess(options.executablePath, args);
+  const { cdp } = browserProcess;
   const stopBrowser = () => {
     if (browserProcess.child.exitCode === null) browserProcess.child.kill("SIGTERM");
   };
@@ -182,133 +179,193 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       void browserProcess.exited.then(() => process.removeListener(signal, onSignal));
     }
   }
-  const gone = browserProcess.exited.then(() => {
-    throw new Error(BROWSER_GONE);
-  });
-  let browser: Browser;
-  try {
-    await refreshServiceOrigin();
-    const { chromium } = await Promise.race([loading, gone]);
-    browser = await Promise.race([chromium.connectOverCDP(browserProcess.endpoint), gone]);
-  } catch (e) {
-    stopBrowser();
-    throw e;
-  }
-  void gone.catch(() => undefined);
-  const context = browser.contexts()[0];
   const closed = browserProcess.exited;
 
   /** Closes the window the way a person would, so the profile is written out; ends the process after a wait. */
   async function closeBrowser(): Promise<void> {
     if (browserProcess.child.exitCode !== null) return;
-    try {
-      const session = await browser.newBrowserCDPSession();
-      await session.send("Browser.close");
-    } catch {
-      stopBrowser();
-    }
+    await cdp.send("Browser.close").catch(stopBrowser);
     const late = setTimeout(() => browserProcess.child.kill("SIGKILL"), CLOSE_GRACE_MS);
     await closed;
     clearTimeout(late);
   }
 
+  // The service the UI may reach is read from the configuration at each load of the UI, as the
+  // UI itself reads it.
+  let serviceOrigin: string | null = null;
+  const refreshServiceOrigin = async () => {
+    const config = await dispatcher.operations.getConfig();
+    serviceOrigin = serviceOriginOf(effectiveApiUrl(config, options.defaultApiUrl));
+  };
+  const routing: RoutingOptions = {
+    uiRoot: options.uiRoot,
+    serviceOrigin: () => serviceOrigin,
+    beforeTopLevelPage: refreshServiceOrigin,
+  };
+
+  let mainWindow: { sessionId: string; targetId: string } | undefined;
+  let windowFound!: (target: AttachedTarget) => void;
+  const firstWindow = new Promise<AttachedTarget>((resolve) => (windowFound = resolve));
+
+  cdp.on("Target.attachedToTarget", (params) => {
+    const target = params as unknown as AttachedTarget;
+    const { sessionId, targetInfo } = target;
+    if (targetInfo.type === "page" && mainWindow === undefined) {
+      mainWindow = { sessionId, targetId: targetInfo.targetId };
+      windowFound(target);
+    } else if (targetInfo.type === "page") {
+      // Pages other than the main window (a tab opened past the page script) are closed at once.
+      void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+    } else if (ROUTED_TARGET_TYPES.has(targetInfo.type)) {
+      void admitTarget(cdp, sessionId, routing);
+    } else {
+      // Developer tools and the like: let them run, unwatched.
+      void cdp
+        .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
+        .finally(() => cdp.send("Target.detachFromTarget", { sessionId }))
+        .catch(() => undefined);
+    }
+  });
+
+  function notify(notice: HostNotice): void {
+    if (!mainWindow) return;
+    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(HOST_NOTICE_EVENT)}, { detail: ${JSON.stringify(notice)} }))`;
+    void cdp.send("Runtime.evaluate", { expression }, mainWindow.sessionId).catch(() => undefined);
+  }
+
+  async function handle(request: PageRequest): Promise<unknown> {
+    switch (request.kind) {
+      case "op": {
+        const args = Array.isArray(request.args) ? request.args : [];
+        const resolved = args.map((a) => (isTransferRef(a) ? transfers.collect(a[TRANSFER_KEY]) : a));
+        const answer = await dispatcher.dispatch(request.name, resolved);
+        return offerLargeData(answer);
+      }
+      case "open":
+        return transfers.open();
+      case "put":
+        transfers.put(request.token, request.chunk);
+        return null;
+      case "take":
+        return transfers.take(request.token, request.offset, request.length);
+      case "newWindow": {
+        const external = browserUrlForNewWindow(request.url);
+        if (external) openExternal(external);
+        return null;
+      }
+      case "resized":
+        if (!options.headless && mainWindow) await clampWindow(cdp, mainWindow.targetId);
+        return null;
+      default:
+        throw new Error("Unknown host request.");
+    }
+  }
+
+  function offerLargeData(answer: unknown): unknown {
+    if (typeof answer !== "object" || answer === null) return answer;
+    const data = (answer as Record<string, unknown>).data;
+    if (typeof data !== "string" || data.length <= TRANSFER_SLICE) return answer;
+    return { ...(answer as Record<string, unknown>), data: transfers.offer(data) };
+  }
+
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    if (options.headless)
-      await page.setViewportSize({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
-    await context.grantPermissions(["local-network-access"], { origin: CHROMIUM_APP_ORIGIN });
-
-    const fromAppFrame = (source: BindingSource) => hasOrigin(source.frame.url(), CHROMIUM_APP_ORIGIN);
-
-    async function handle(source: BindingSource, request: PageRequest): Promise<unknown> {
-      if (!fromAppFrame(source)) throw new Error(REFUSED_FRAME);
-      switch (request.kind) {
-        case "op": {
-          const args = Array.isArray(request.args) ? request.args : [];
-          const resolved = args.map((a) => (isTransferRef(a) ? transfers.collect(a[TRANSFER_KEY]) : a));
-          const answer = await dispatcher.dispatch(request.name, resolved);
-          return offerLargeData(answer);
+    const gone = browserProcess.exited.then(() => {
+      throw new Error(BROWSER_GONE);
+    });
+    void gone.catch(() => undefined);
+    const [target] = await Promise.race([
+      Promise.all([
+        firstWindow,
+        cdp.send("Target.setAutoAttach", AUTO_ATTACH),
+        refreshServiceOrigin(),
+        handleDownloads(cdp, {
+          stagingDir: join(configDir, DOWNLOAD_STAGING_DIR_NAME),
+          downloadsPath: getDownloadsPath,
+          notify: (message) => notify({ kind: "error", message }),
+        }),
+        grantLocalNetworkAccess(cdp),
+      ]),
+      gone,
+    ]);
+    const session = target.sessionId;
+    let navigated = false;
+    const loaded = new Promise<void>((resolve) => {
+      const off = cdp.on("Page.loadEventFired", (_params, from) => {
+        if (from === session && navigated) {
+          off();
+          resolve();
         }
-        case "open":
-          return transfers.open();
-        case "put":
-          transfers.put(request.token, request.chunk);
-          return null;
-        case "take":
-          return transfers.take(request.token, request.offset, request.length);
-        case "newWindow": {
-          const external = browserUrlForNewWindow(request.url);
-          if (external) openExternal(external);
-          return null;
-        }
-        case "resized":
-          if (!options.headless) await clampWindow(context, page);
-          return null;
-        default:
-          throw new Error("Unknown host request.");
-      }
-    }
-
-    function offerLargeData(answer: unknown): unknown {
-      if (typeof answer !== "object" || answer === null) return answer;
-      const data = (answer as Record<string, unknown>).data;
-      if (typeof data !== "string" || data.length <= TRANSFER_SLICE) return answer;
-      return { ...(answer as Record<string, unknown>), data: transfers.offer(data) };
-    }
-
-    await context.exposeBinding(BINDING_NAME, (source, request: PageRequest) => handle(source, request));
-    await context.addInitScript({
-      content: pageBridgeScript({
-        binding: BINDING_NAME,
-        bridgeGlobal: HOST_BRIDGE_GLOBAL,
-        names: HOST_OPERATION_NAMES,
-        platform,
-        appOrigin: CHROMIUM_APP_ORIGIN,
-        sliceSize: TRANSFER_SLICE,
-        transferKey: TRANSFER_KEY,
-      }),
+      });
     });
 
-    await context.route("**/*", async (route: Route) => {
-      const request = route.request();
-      const url = request.url();
-      if (hasOrigin(url, CHROMIUM_APP_ORIGIN)) {
-        const answer = await serveAppRequest(options.uiRoot, url);
-        const headers: Record<string, string> = { "Cache-Control": "no-cache" };
-        if (answer.contentType.startsWith("text/html")) {
-          if (request.isNavigationRequest() && request.frame().parentFrame() === null)
-            await refreshServiceOrigin();
-          headers["Content-Security-Policy"] = contentSecurityPolicy(serviceOrigin);
-        }
-        await route.fulfill({
-          status: answer.status,
-          contentType: answer.contentType,
-          headers,
-          body: answer.body,
-        });
-        return;
-      }
-      if (serviceOrigin && hasOrigin(url, serviceOrigin)) {
-        await route.continue();
-        return;
-      }
-      await route.abort("blockedbyclient");
+    routeRequests(cdp, session, target.targetInfo.targetId, routing);
+    serveBinding(cdp, session, { binding: BINDING_NAME, deliver: DELIVER_NAME, handle });
+    cdp.on("Page.javascriptDialogOpening", (params, from) => {
+      if (from !== session) return;
+      const answer = (accept: boolean) =>
+        cdp.send("Page.handleJavaScriptDialog", { accept }, session).then(() => undefined);
+      void handleNativeDialog(
+        {
+          type: () => String(params.type),
+          message: () => String(params.message),
+          accept: () => answer(true),
+          dismiss: () => answer(false),
+        },
+        options.headless,
+      );
     });
 
-    // Pages other than the main window (a tab opened past the page script) are closed at once.
-    context.on("page", (other) => {
-      if (other !== page) void other.close().catch(() => undefined);
-    });
-
-    page.on("download", (download) => void saveDownload(download, getDownloadsPath, page));
-    page.on("dialog", (dialog) => void handleNativeDialog(dialog, options.headless));
-
-    await page.goto(CHROMIUM_APP_ORIGIN + (options.startPath ?? "/"));
+    await Promise.race([
+      Promise.all([
+        cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, session),
+        cdp.send("Page.enable", {}, session),
+        cdp.send("Runtime.enable", {}, session),
+        cdp.send("Runtime.addBinding", { name: BINDING_NAME }, session),
+        cdp.send(
+          "Page.addScriptToEvaluateOnNewDocument",
+          {
+            source: pageBridgeScript({
+              binding: BINDING_NAME,
+              deliver: DELIVER_NAME,
+              bridgeGlobal: HOST_BRIDGE_GLOBAL,
+              names: HOST_OPERATION_NAMES,
+              platform,
+              appOrigin: CHROMIUM_APP_ORIGIN,
+              sliceSize: TRANSFER_SLICE,
+              transferKey: TRANSFER_KEY,
+            }),
+          },
+          session,
+        ),
+        // Frames of other processes and workers of the window are held until routed.
+        cdp.send("Target.setAutoAttach", AUTO_ATTACH, session),
+        options.headless
+          ? cdp.send(
+              "Emulation.setDeviceMetricsOverride",
+              {
+                width: MAIN_WINDOW.width,
+                height: MAIN_WINDOW.height,
+                screenWidth: MAIN_WINDOW.width,
+                screenHeight: MAIN_WINDOW.height,
+                deviceScaleFactor: 1,
+                mobile: false,
+              },
+              session,
+            )
+          : undefined,
+      ]),
+      gone,
+    ]);
+    if (target.waitingForDebugger) await cdp.send("Runtime.runIfWaitingForDebugger", {}, session);
+    navigated = true;
+    await Promise.race([
+      cdp.send("Page.navigate", { url: CHROMIUM_APP_ORIGIN + (options.startPath ?? "/") }, session),
+      gone,
+    ]);
 
     return {
-      context,
-      page,
       dispatcher,
+      loaded: loaded.then(() => windowTitle(cdp, session)),
       closed,
       close: closeBrowser,
     };
@@ -318,39 +375,41 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   }
 }
 
-/** The sentence the person sees when a download could not be saved. */
-export function downloadFailedMessage(fileName: string, cause: unknown): string {
-  const reason = cause instanceof Error ? cause.message.split("\n")[0] : String(cause);
-  return `${fileName} could not be saved to the downloads folder (${reason}). Check that the folder exists and has free space, then try again.`;
+/**
+ * Lets the UI reach a service on this machine or the local network. Browsers name the permission
+ * differently from version to version; the older single name is the fall-back.
+ */
+async function grantLocalNetworkAccess(cdp: CdpConnection): Promise<void> {
+  const grant = (permissions: string[]) =>
+    cdp.send("Browser.grantPermissions", { origin: CHROMIUM_APP_ORIGIN, permissions });
+  await grant(["localNetworkAccess", "localNetwork", "loopbackNetwork"]).catch(() =>
+    grant(["localNetworkAccess"]),
+  );
 }
 
-async function saveDownload(
-  download: Download,
-  getDownloadsPath: () => Promise<string>,
-  page: Page,
-): Promise<void> {
+/** Routes a frame of another process or a worker of the window, then lets it run. */
+async function admitTarget(cdp: CdpConnection, sessionId: string, routing: RoutingOptions): Promise<void> {
   try {
-    const dir = await getDownloadsPath();
-    await mkdir(dir, { recursive: true });
-    await download.saveAs(await uniqueDownloadPath(dir, download.suggestedFilename()));
-  } catch (e) {
-    console.error("Failed to save download:", e);
-    const notice: HostNotice = {
-      kind: "error",
-      message: downloadFailedMessage(download.suggestedFilename(), e),
-    };
-    await page
-      .evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [
-        HOST_NOTICE_EVENT,
-        notice,
-      ] as const)
-      .catch(() => undefined);
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
+    routeRequests(cdp, sessionId, null, routing);
+  } catch {
+    // Targets without a network of their own (dedicated workers) go through their window's routing.
   }
+  await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
 }
 
-/** The part of a CDP session the window clamp needs. */
+async function windowTitle(cdp: CdpConnection, sessionId: string): Promise<string> {
+  const answer = await cdp.send<{ result?: { value?: unknown } }>(
+    "Runtime.evaluate",
+    { expression: "document.title", returnByValue: true },
+    sessionId,
+  );
+  return String(answer.result?.value ?? "");
+}
+
+/** The part of the debugging protocol the window clamp needs. */
 export interface WindowProtocol {
-  send(method: "Browser.getWindowForTarget"): Promise<unknown>;
+  send(method: "Browser.getWindowForTarget", params: { targetId: string }): Promise<unknown>;
   send(
     method: "Browser.setWindowBounds",
     params: { windowId: number; bounds: Record<string, unknown> },
@@ -367,8 +426,10 @@ interface WindowForTarget {
  * enforce itself. Maximised and full-screen states are left alone: the image
  * modal puts the page into full screen on purpose.
  */
-export async function clampWindowBounds(cdp: WindowProtocol): Promise<void> {
-  const { windowId, bounds } = (await cdp.send("Browser.getWindowForTarget")) as WindowForTarget;
+export async function clampWindowBounds(cdp: WindowProtocol, targetId: string): Promise<void> {
+  const { windowId, bounds } = (await cdp.send("Browser.getWindowForTarget", {
+    targetId,
+  })) as WindowForTarget;
   if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
   const size = clampWindowSize({ width: bounds.width, height: bounds.height });
   if (size.width !== bounds.width || size.height !== bounds.height) {
@@ -376,11 +437,6 @@ export async function clampWindowBounds(cdp: WindowProtocol): Promise<void> {
   }
 }
 
-async function clampWindow(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  try {
-    await clampWindowBounds(cdp as unknown as WindowProtocol);
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+function clampWindow(cdp: CdpConnection, targetId: string): Promise<void> {
+  return clampWindowBounds(cdp as WindowProtocol, targetId);
 }

@@ -4,7 +4,8 @@
 import dimse from "dcmjs-dimse";
 import { PACS_TEXTS, statusText } from "../../pacs/pacsTexts";
 import type { PacsSettings } from "../../pacs/pacsSettings";
-import type { PacsFailureKind, PacsSeries, PacsStudy, PacsStudyQuery } from "../../pacs/pacsTypes";
+import type { PacsSeries, PacsStudy, PacsStudyQuery } from "../../pacs/pacsTypes";
+import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 
 const { Client, Dataset } = dimse;
 const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;
@@ -19,32 +20,6 @@ type GetResponse = InstanceType<typeof dimse.responses.CGetResponse>;
 
 // The library logs every PDU at its default level; the shell logs its own failures instead.
 dimse.log.setLevel("silent");
-
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const ASSOCIATION_TIMEOUT_MS = 30_000;
-/** The longest silence between two messages of one association (a slow PACS sends images apart). */
-export const PDU_TIMEOUT_MS = 60_000;
-
-export class PacsError extends Error {
-  constructor(
-    readonly kind: PacsFailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface DimseTimeouts {
-  connect: number;
-  association: number;
-  pdu: number;
-}
-
-export const DEFAULT_TIMEOUTS: DimseTimeouts = {
-  connect: CONNECT_TIMEOUT_MS,
-  association: ASSOCIATION_TIMEOUT_MS,
-  pdu: PDU_TIMEOUT_MS,
-};
 
 interface Exchange {
   responses: DimseResponse[];

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostConfig } from "../contract";
-import { PacsError, type GetOutcome, type GetProgress } from "./dimse";
+import type { GetOutcome, GetProgress } from "./dimse";
+import { PacsError } from "./pacsError";
 import { RETRIEVAL_FOLDER, createPacsOperations, type PacsHostDeps } from "./pacsOperations";
 import type { PacsRetrievalStatus } from "../../pacs/pacsTypes";
 

@@ -7,9 +7,8 @@ import { mkdir, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type { HostConfig } from "../contract";
 import { asConfigObject } from "../host/config";
-import * as dimseClient from "./dimse";
-import { DEFAULT_TIMEOUTS, PacsError, datasetOf } from "./dimse";
-import type { DimseTimeouts } from "./dimse";
+import type * as DimseModule from "./dimse";
+import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 import {
   EXPLICIT_VR_LITTLE_ENDIAN,
   UID_KIND,
@@ -53,9 +52,23 @@ export interface PacsHostDeps {
 }
 
 type DimseClient = Pick<
-  typeof dimseClient,
+  typeof DimseModule,
   "echo" | "findStudies" | "findSeries" | "getSeries" | "storeDataset"
 >;
+
+/** The DIMSE library is large, so it is loaded the first time a PACS operation talks to a node. */
+const loadDimse = () => import("./dimse");
+
+/** The DIMSE exchanges, each loading the library on its first call unless a test plays it. */
+function dimseClientOf(played: Partial<DimseClient> = {}): DimseClient {
+  return {
+    echo: played.echo ?? (async (...args) => (await loadDimse()).echo(...args)),
+    findStudies: played.findStudies ?? (async (...args) => (await loadDimse()).findStudies(...args)),
+    findSeries: played.findSeries ?? (async (...args) => (await loadDimse()).findSeries(...args)),
+    getSeries: played.getSeries ?? (async (...args) => (await loadDimse()).getSeries(...args)),
+    storeDataset: played.storeDataset ?? (async (...args) => (await loadDimse()).storeDataset(...args)),
+  };
+}
 
 interface Retrieval {
   folder: string;
@@ -104,7 +117,7 @@ export function createPacsOperations(deps: PacsHostDeps) {
   const now = deps.now ?? (() => new Date());
   const newId = deps.newId ?? randomUUID;
   const retrievals = new Map<string, Retrieval>();
-  const { echo, findStudies, findSeries, getSeries, storeDataset } = { ...dimseClient, ...deps.client };
+  const { echo, findStudies, findSeries, getSeries, storeDataset } = dimseClientOf(deps.client);
 
   async function node(): Promise<PacsSettings | undefined> {
     return pacsSettingsOf(await deps.readConfig());
@@ -297,6 +310,7 @@ export function createPacsOperations(deps: PacsHostDeps) {
           seriesInstanceUid: newVantrelUid(UID_KIND.series, time),
           sopInstanceUid,
         });
+        const { datasetOf } = await loadDimse();
         await storeDataset(pacs, datasetOf(elements, EXPLICIT_VR_LITTLE_ENDIAN), timeouts);
         return { success: true, message: PACS_TEXTS.reportSent(pacs.aeTitle), sopInstanceUid };
       });

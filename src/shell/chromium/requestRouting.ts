@@ -1,0 +1,99 @@
+// Every request of the window passes here before it leaves the browser: the user interface's
+// own address is answered from the built files, the configured analysis service is let through,
+// and everything else is refused.
+import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
+import { contentSecurityPolicy } from "../csp";
+import { serveAppRequest } from "../scheme";
+import type { CdpConnection } from "./cdp";
+
+export type RouteDecision = "serve" | "continue" | "block";
+
+export function routeDecision(url: string, serviceOrigin: string | null): RouteDecision {
+  if (hasOrigin(url, CHROMIUM_APP_ORIGIN)) return "serve";
+  if (serviceOrigin !== null && hasOrigin(url, serviceOrigin)) return "continue";
+  return "block";
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId?: string;
+  resourceType?: string;
+}
+
+export interface RoutingOptions {
+  uiRoot: string;
+  serviceOrigin(): string | null;
+  /** Called before the window's own page is answered, so the policy names the current service. */
+  beforeTopLevelPage(): Promise<void>;
+}
+
+/** Answers the requests paused in one target (a window or a frame of another process). */
+export function routeRequests(
+  cdp: CdpConnection,
+  sessionId: string,
+  topFrameId: string | null,
+  options: RoutingOptions,
+): () => void {
+  return cdp.on("Fetch.requestPaused", (params, from) => {
+    if (from !== sessionId) return;
+    void answer(cdp, sessionId, params as unknown as PausedRequest, topFrameId, options);
+  });
+}
+
+async function answer(
+  cdp: CdpConnection,
+  sessionId: string,
+  paused: PausedRequest,
+  topFrameId: string | null,
+  options: RoutingOptions,
+): Promise<void> {
+  const { requestId } = paused;
+  try {
+    const url = paused.request.url;
+    const decision = routeDecision(url, options.serviceOrigin());
+    if (decision === "continue") {
+      await cdp.send("Fetch.continueRequest", { requestId }, sessionId);
+      return;
+    }
+    if (decision === "block") {
+      await cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId);
+      return;
+    }
+    const served = await serveAppRequest(options.uiRoot, url);
+    const headers = [
+      { name: "Content-Type", value: served.contentType },
+      { name: "Cache-Control", value: "no-cache" },
+    ];
+    if (served.contentType.startsWith("text/html")) {
+      if (paused.resourceType === "Document" && topFrameId !== null && paused.frameId === topFrameId)
+        await options.beforeTopLevelPage();
+      headers.push({
+        name: "Content-Security-Policy",
+        value: contentSecurityPolicy(options.serviceOrigin()),
+      });
+    }
+    await cdp.send(
+      "Fetch.fulfillRequest",
+      {
+        requestId,
+        responseCode: served.status,
+        responseHeaders: headers,
+        body: served.body.toString("base64"),
+      },
+      sessionId,
+    );
+  } catch (e) {
+    // The page may have gone meanwhile; otherwise the request must not hang.
+    await cdp
+      .send("Fetch.failRequest", { requestId, errorReason: "Failed" }, sessionId)
+      .catch(() => undefined);
+    if (!isGoneError(e)) console.error("Failed to answer a request of the window:", e);
+  }
+}
+
+/** Whether a failed command only means the request or its page is already gone. */
+function isGoneError(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : String(e);
+  return /Invalid InterceptionId|No target|Session with given id not found|closed/i.test(message);
+}
