@@ -16,6 +16,8 @@ const pages = [
 ];
 
 const DEFAULT_API_URL = "http://127.0.0.1:8765";
+/** Where the build for Node that draws the home screen goes; inside the tree, so its imports resolve. */
+const PRERENDER_OUT_DIR = "node_modules/.cache/vantrel-prerender";
 
 /**
  * The Latin faces of the bundled fonts travel inside the style sheet, so the first screen draws
@@ -26,7 +28,7 @@ function inlineAsset(filePath: string): boolean | undefined {
   return /-latin-\d+-normal\.woff2$/.test(filePath) ? true : undefined;
 }
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   root,
   base: "/",
   publicDir: false,
@@ -34,15 +36,19 @@ export default defineConfig({
   define: {
     __VANTREL_API_URL__: JSON.stringify(process.env.VANTREL_API_URL || DEFAULT_API_URL),
   },
-  build: {
-    outDir: resolve(import.meta.dirname, "dist/app"),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 4000,
-    assetsInlineLimit: inlineAsset,
-    rollupOptions: {
-      input: Object.fromEntries(
-        pages.map((p) => [p.replace(/\/?index\.html$|\.html$/, "") || "home", resolve(root, p)]),
-      ),
-    },
-  },
-});
+  // The build-time drawing of the home screen (see scripts/prerender.mjs) is a build for Node
+  // with its own entry and folder.
+  build: isSsrBuild
+    ? { outDir: resolve(import.meta.dirname, PRERENDER_OUT_DIR), emptyOutDir: true }
+    : {
+        outDir: resolve(import.meta.dirname, "dist/app"),
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 4000,
+        assetsInlineLimit: inlineAsset,
+        rollupOptions: {
+          input: Object.fromEntries(
+            pages.map((p) => [p.replace(/\/?index\.html$|\.html$/, "") || "home", resolve(root, p)]),
+          ),
+        },
+      },
+}));

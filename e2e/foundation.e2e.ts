@@ -93,6 +93,52 @@ test("the theme choice survives a relaunch", async () => {
   await expect.poll(() => isDark(page)).toBe(true);
 });
 
+test("the home screen is drawn before the interface's script runs, in the stored theme, and then comes to life", async () => {
+  app = await launchApp();
+  const { page } = app;
+  // Watches each load of the window from its start: what the page holds once the page itself
+  // has been read, which is before the interface's script runs, and what the interface logs as
+  // errors.
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const errors: string[] = [];
+    w.__errors = errors;
+    const logError = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      errors.push(args.map(String).join(" "));
+      logError(...args);
+    };
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState !== "interactive") return;
+      w.__beforeScript = {
+        dark: document.documentElement.classList.contains("dark"),
+        heading: document.querySelector("h1")?.textContent ?? null,
+      };
+    });
+  });
+  const toggle = page.getByRole("button", { name: "Toggle dark mode" }).first();
+  for (const dark of [true, false]) {
+    await toggle.click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("darkMode"))).toBe(String(dark));
+    await page.reload();
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__beforeScript)).toEqual({
+      dark,
+      heading: "Vantrel",
+    });
+    // Brought to life, not drawn again: the switch works and links move within the page.
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
+      .toBe(dark);
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__samePage = true));
+    await mainNav(page).getByRole("link", { name: "Settings" }).click();
+    await expect(page).toHaveTitle("Settings - Vantrel");
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__samePage)).toBe(true);
+    await mainNav(page).getByRole("link", { name: "Home" }).click();
+    await expect(page).toHaveTitle(HOME_TITLE);
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__errors)).toEqual([]);
+  }
+});
+
 test("links that ask for a new window go to the system browser only for http(s)", async () => {
   app = await launchApp();
   const { page } = app;

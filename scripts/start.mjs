@@ -29,6 +29,8 @@ async function buildMissing() {
   if (!existsSync(join(root, "dist", "app", "index.html"))) {
     console.log("Building the user interface…");
     await run(bin("vite"), ["build", "--logLevel", "warn"]);
+    const { prerenderHome } = await import("./prerender.mjs");
+    await prerenderHome();
   }
   if (SHELL_OUTPUTS.some((file) => !existsSync(join(root, file)))) {
     console.log("Building the desktop shell…");

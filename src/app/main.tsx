@@ -1,5 +1,5 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
@@ -20,11 +20,21 @@ if (!hasBuiltInApiUrl()) {
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <BrowserRouter>
         <App />
       </BrowserRouter>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The start page carries the home screen drawn at build time: it is brought to life where it
+  // is the screen asked for, and replaced anywhere else.
+  if (container.hasChildNodes() && window.location.pathname === "/") {
+    hydrateRoot(container, app, {
+      onRecoverableError: (error) => console.error("The home screen was drawn again:", error),
+    });
+  } else {
+    container.replaceChildren();
+    createRoot(container).render(app);
+  }
 }

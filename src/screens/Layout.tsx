@@ -3,6 +3,7 @@ import { Link, useLocation } from "react-router";
 import { Clock, House, Menu, Moon, Settings as Gear, Sun, Upload, X } from "lucide-react";
 import { getHostBridge } from "../services/config";
 import { SpinalCordIconSimple } from "./icons";
+import { useClientValue } from "./useClientValue";
 import {
   MAC_PLATFORM,
   NAV_ITEMS,
@@ -93,6 +94,9 @@ type LayoutProps = {
   fullBleed?: boolean;
 };
 
+const runsOnMac = () => getHostBridge()?.platform === MAC_PLATFORM;
+const currentYear = () => new Date().getFullYear();
+
 /** The frame around every screen: header with navigation and theme switch, content, footer. */
 export function Layout({ children, fullBleed = false }: LayoutProps) {
   const { pathname } = useLocation();
@@ -101,7 +105,8 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
   const [darkMode, setDarkMode] = useState(readStoredDarkMode);
   const [menuOpen, setMenuOpen] = useState(false);
   const [scrolled, setScrolled] = useState(false);
-  const [isMac] = useState(() => getHostBridge()?.platform === MAC_PLATFORM);
+  const isMac = useClientValue(runsOnMac, false);
+  const year = useClientValue<number | null>(currentYear, null);
 
   // Apply the stored theme before the first paint so a dark window never flashes light.
   useLayoutEffect(() => {
@@ -131,11 +136,11 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
         FOCUS_RING,
       )}
     >
-      {darkMode ? <Sun className="h-5 w-5" aria-hidden /> : <Moon className="h-5 w-5" aria-hidden />}
+      {/* The theme picks the icon, so it is right from the first drawing, before any script runs. */}
+      <Sun className="hidden h-5 w-5 dark:block" aria-hidden />
+      <Moon className="h-5 w-5 dark:hidden" aria-hidden />
     </button>
   );
-
-  const year = new Date().getFullYear();
 
   return (
     <div className="flex min-h-screen flex-col bg-slate-50 text-slate-900 dark:bg-gray-950 dark:text-gray-100">
@@ -252,7 +257,9 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
       <footer className="border-t border-slate-200 bg-white dark:border-gray-800 dark:bg-gray-900">
         <div className="mx-auto flex max-w-7xl flex-col items-center gap-4 px-4 py-8 text-center sm:px-6 md:flex-row md:justify-between md:text-left lg:px-8">
           <Brand compact />
-          <p className="text-sm text-slate-500 dark:text-gray-400">{`© ${year} Vantrel. All rights reserved.`}</p>
+          <p className="text-sm text-slate-500 dark:text-gray-400">
+            {year === null ? "© Vantrel. All rights reserved." : `© ${year} Vantrel. All rights reserved.`}
+          </p>
         </div>
       </footer>
     </div>

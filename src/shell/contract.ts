@@ -195,3 +195,12 @@ declare global {
     hostBridge?: HostBridge;
   }
 }
+
+/**
+ * The one script the start page runs inline, before its first paint: the page carries the home
+ * screen drawn at build time, so the stored theme must be on it before anything is shown, or a
+ * dark window would flash light. It keeps the key and class of the interface's theme switch. The
+ * shell's content security policy allows exactly this text, by its hash.
+ */
+export const THEME_BOOT_SCRIPT =
+  'try{if(localStorage.getItem("darkMode")==="true"){document.documentElement.classList.add("dark");document.documentElement.style.colorScheme="dark"}}catch(e){}';

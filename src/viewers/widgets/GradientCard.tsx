@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useClientValue } from "../../screens/useClientValue";
 
 export type GradientCardVariant = "default" | "outlined" | "glass" | "gradient";
 
@@ -28,7 +29,10 @@ function canObserveView(): boolean {
 /** Whether the element has been in view at least once (at once where that cannot be told). */
 function useSeenOnce(enabled: boolean) {
   const ref = useRef<HTMLDivElement>(null);
-  const [seen, setSeen] = useState(() => !canObserveView());
+  // The home screen drawn at build time waits for the view, as the window does.
+  const observable = useClientValue(canObserveView, true);
+  const [inView, setSeen] = useState(false);
+  const seen = inView || !observable;
   useEffect(() => {
     const element = ref.current;
     if (!enabled || seen || !element) return;
