@@ -4,14 +4,17 @@
  * side by side in one run with
  *   - the same command in the tree of an earlier commit ("before", see lib/beforeTree.ts), and
  *   - bare Chromium started directly on a `data:` page (the floor any start sits on).
- * Each run gets its own temporary home folder; the browser is attached from outside over the
- * debugging port only to read the paint time. Runs are interleaved and the median is printed.
+ * Each run gets its own temporary home folder, so the app starts as on a first day; npm keeps the
+ * person's own cache and settings (whoever types `npm start` has run `npm ci` before), or each
+ * run would also time npm setting itself up in an empty home. The browser is attached from
+ * outside over the debugging port only to read the paint time. Runs are interleaved and the
+ * median is printed.
  *
  *   npx tsx bench/startup.ts [runs]        (default 5)
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/shell/chromium/findChromium";
@@ -84,12 +87,18 @@ async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode === null) process.kill(-child.pid, "SIGKILL");
 }
 
+/** npm's own cache and settings, as they are for the person running the bench. */
+const NPM_STATE = {
+  npm_config_cache: process.env.npm_config_cache ?? join(homedir(), ".npm"),
+  npm_config_userconfig: process.env.npm_config_userconfig ?? join(homedir(), ".npmrc"),
+};
+
 async function timeStart(command: string, args: string[], cwd: string, prefix: string, port: number) {
   const home = await mkdtemp(join(tmpdir(), "vantrel-bench-start-"));
   const started = Date.now();
   const child = spawn(command, args, {
     cwd,
-    env: { ...process.env, HOME: home },
+    env: { ...process.env, ...NPM_STATE, HOME: home },
     stdio: "ignore",
     detached: true,
   });

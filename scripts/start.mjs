@@ -6,7 +6,8 @@
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { SHELL_OUTPUTS, chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -149,8 +150,10 @@ function runElectron(args, onStop) {
 }
 
 async function runChromium(args, onStop) {
-  const entry = pathToFileURL(join(root, "dist", "shell", "chromium", "main.cjs")).href;
-  const { runChromiumApp } = (await import(entry)).default;
+  // Loaded as the CommonJS bundle it is: quicker than through the ES module loader.
+  const { runChromiumApp } = createRequire(import.meta.url)(
+    join(root, "dist", "shell", "chromium", "main.cjs"),
+  );
   const stop = new AbortController();
   onStop(() => stop.abort());
   return runChromiumApp(args, stop.signal);

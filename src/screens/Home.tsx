@@ -17,6 +17,12 @@ import {
 const FOCUS_RING =
   "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-900";
 
+/**
+ * Bands below the first view are laid out and painted only when scrolled near, so the first
+ * paint does not wait for them; the reserved height keeps the scroll bar steady.
+ */
+const DRAWN_WHEN_NEAR = "[content-visibility:auto] [contain-intrinsic-size:auto_480px]";
+
 /** Seconds between the entrances of neighbouring cards. */
 const STAGGER_SECONDS = 0.1;
 
@@ -134,7 +140,7 @@ export function Home() {
         </div>
       </section>
 
-      <section className="bg-white py-20 dark:bg-gray-900">
+      <section className={`bg-white py-20 dark:bg-gray-900 ${DRAWN_WHEN_NEAR}`}>
         <div className="mx-auto max-w-7xl px-4 sm:px-6 lg:px-8">
           <div className="mb-12 text-center">
             <span className="inline-block rounded-full bg-teal-50 px-4 py-1 text-xs font-semibold tracking-widest text-teal-700 dark:bg-teal-900/40 dark:text-teal-300">
@@ -158,7 +164,7 @@ export function Home() {
         </div>
       </section>
 
-      <section className="mx-auto max-w-4xl px-4 py-20 text-center sm:px-6 lg:px-8">
+      <section className={`mx-auto max-w-4xl px-4 py-20 text-center sm:px-6 lg:px-8 ${DRAWN_WHEN_NEAR}`}>
         <h2 className="text-3xl font-bold text-slate-900 md:text-4xl dark:text-white">
           Ready to Get Started?
         </h2>

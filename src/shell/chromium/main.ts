@@ -4,8 +4,8 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BUILT_IN_API_URL } from "../app";
+import { startAppBrowser } from "./browserLaunch";
 import { findChromium } from "./findChromium";
-import { launchChromiumShell } from "./runtime";
 
 export interface RuntimeFlags {
   headless: boolean;
@@ -36,18 +36,21 @@ export async function runChromiumApp(argv: readonly string[], stop: AbortSignal)
     console.error("No Chromium browser found: install chromium or set VANTREL_CHROMIUM to its path.");
     return 1;
   }
-  const uiRoot = resolve(flags.uiRoot ?? join(__dirname, "..", "..", "app"));
+  const options = {
+    uiRoot: resolve(flags.uiRoot ?? join(__dirname, "..", "..", "app")),
+    homeDir: homedir(),
+    executablePath,
+    headless: flags.headless,
+    defaultApiUrl: BUILT_IN_API_URL,
+    remoteDebuggingPort: flags.remoteDebuggingPort,
+    handleSignals: false,
+  };
   let shell;
   try {
-    shell = await launchChromiumShell({
-      uiRoot,
-      homeDir: homedir(),
-      executablePath,
-      headless: flags.headless,
-      defaultApiUrl: BUILT_IN_API_URL,
-      remoteDebuggingPort: flags.remoteDebuggingPort,
-      handleSignals: false,
-    });
+    // The browser starts first; the rest of the runtime loads while it comes up.
+    const browser = await startAppBrowser(options);
+    const { attachChromiumShell } = await import("./runtime");
+    shell = await attachChromiumShell(browser, options);
   } catch (e) {
     console.error("Failed to start Vantrel:", e instanceof Error ? e.message : e);
     return 1;

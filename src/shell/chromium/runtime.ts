@@ -1,18 +1,16 @@
 // The desktop shell on a Chromium-family browser, driven over its debugging protocol on a pipe:
 // the same host core as under Electron, the UI answered from the built folder by request
 // routing, HostBridge installed through a binding before any page script runs.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
 import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
-import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
 import type { HostPlatform } from "../host/platform";
 import { systemDirectoryChooser } from "../system/chooser";
 import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
-import { startBrowserProcess } from "./browserProcess";
+import { BROWSER_GONE, startAppBrowser, type AppBrowser, type AppBrowserOptions } from "./browserLaunch";
 import type { CdpConnection } from "./cdp";
 import { handleDownloads } from "./downloads";
 import { handleNativeDialog } from "./nativeDialogs";
@@ -21,7 +19,6 @@ import { pageBridgeScript, type PageRequest } from "./pageBridge";
 import { routeRequests, type RoutingOptions } from "./requestRouting";
 import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
 
-export const PROFILE_DIR_NAME = "chromium-profile";
 /** Where the browser puts downloads until they are complete and moved to the downloads folder. */
 export const DOWNLOAD_STAGING_DIR_NAME = "chromium-downloads";
 const BINDING_NAME = "__vantrelHost";
@@ -31,22 +28,16 @@ export const TRANSFER_SLICE = 4 * 1024 * 1024;
 /** How long a closing browser may take before it is ended. */
 const CLOSE_GRACE_MS = 5000;
 
-export interface ChromiumShellOptions {
+export interface ChromiumShellOptions extends AppBrowserOptions {
   uiRoot: string;
-  homeDir: string;
-  executablePath: string;
-  headless: boolean;
   defaultApiUrl: string;
   platform?: string;
   /** Path of the first screen, "/" by default. */
   startPath?: string;
-  remoteDebuggingPort?: number;
   chooseDirectory?: HostPlatform["chooseDirectory"];
   getDownloadsPath?: HostPlatform["getDownloadsPath"];
   openPath?: HostPlatform["openPath"];
   openExternal?: (url: string) => void;
-  /** Whether the browser may keep its own sandbox (it cannot when running as root). */
-  sandbox?: boolean;
   /** Whether the browser closes itself on SIGINT/SIGTERM/SIGHUP (default yes). */
   handleSignals?: boolean;
 }
@@ -71,48 +62,6 @@ export function browserUrlForNewWindow(url: unknown): string | null {
   return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
 }
 
-/**
- * Switches for a browser that serves as an application window: background work, throttling of
- * timers in hidden windows and browser features that do not belong in an application window are
- * off.
- */
-const BROWSER_SWITCHES = [
-  "--disable-field-trial-config",
-  "--disable-background-networking",
-  "--disable-background-timer-throttling",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-back-forward-cache",
-  "--disable-breakpad",
-  "--disable-component-extensions-with-background-pages",
-  "--disable-component-update",
-  "--no-default-browser-check",
-  "--disable-default-apps",
-  "--disable-dev-shm-usage",
-  "--disable-extensions",
-  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying",
-  "--allow-pre-commit-input",
-  "--disable-hang-monitor",
-  "--disable-ipc-flooding-protection",
-  "--disable-popup-blocking",
-  "--disable-prompt-on-repost",
-  "--disable-renderer-backgrounding",
-  "--force-color-profile=srgb",
-  "--metrics-recording-only",
-  "--no-first-run",
-  "--password-store=basic",
-  "--use-mock-keychain",
-  "--no-service-autorun",
-  "--disable-search-engine-choice-screen",
-  "--disable-infobars",
-  "--disable-sync",
-];
-const HEADLESS_SWITCHES = ["--headless", "--hide-scrollbars", "--mute-audio"];
-export const BROWSER_GONE = "The browser ended before the application could reach it.";
-
-function runsAsRoot(): boolean {
-  return typeof process.getuid === "function" && process.getuid() === 0;
-}
-
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -131,7 +80,19 @@ const ROUTED_TARGET_TYPES = new Set(["iframe", "worker", "service_worker", "shar
 /** Auto-attachment that holds every new target until it has been set up. */
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
+/** Starts the browser and attaches the shell to it: `startAppBrowser` then `attachChromiumShell`. */
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  return attachChromiumShell(await startAppBrowser(options), options);
+}
+
+/**
+ * The shell on a browser started by `startAppBrowser`: the host core, request routing and the
+ * binding are set up on its window, and the UI is loaded into it.
+ */
+export async function attachChromiumShell(
+  browserProcess: AppBrowser,
+  options: ChromiumShellOptions,
+): Promise<ChromiumShell> {
   const platform = options.platform ?? process.platform;
   const openExternal = options.openExternal ?? ((url: string) => openExternalUrl(platform, url));
   const getDownloadsPath = options.getDownloadsPath ?? (() => downloadsPathFor(options.homeDir, platform));
@@ -144,27 +105,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
   });
   const transfers = createTransferStore();
-
-  await ensureConfigDir(configPaths(options.homeDir));
-  const configDir = join(options.homeDir, CONFIG_DIR_NAME);
-  const profileDir = join(configDir, PROFILE_DIR_NAME);
-  await mkdir(profileDir, { recursive: true });
-
-  const args = [
-    ...BROWSER_SWITCHES,
-    ...(options.headless ? HEADLESS_SWITCHES : []),
-    ...((options.sandbox ?? !runsAsRoot()) ? [] : ["--no-sandbox"]),
-    `--user-data-dir=${profileDir}`,
-    // Start on an inert page; the UI is loaded only once routing and the binding are in place.
-    "--app=data:text/html,",
-    "--test-type",
-    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
-    ...(options.remoteDebuggingPort !== undefined
-      ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
-      : []),
-  ];
-  const browserProcess = startBrowserProcess(options.executablePath, args);
-  const { cdp } = browserProcess;
+  const { cdp, configDir } = browserProcess;
   const stopBrowser = () => {
     if (browserProcess.child.exitCode === null) browserProcess.child.kill("SIGTERM");
   };
@@ -273,18 +214,19 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       throw new Error(BROWSER_GONE);
     });
     void gone.catch(() => undefined);
+    // Downloads and the permission to reach the service are not needed before the first screen
+    // has loaded; they are waited for after it has been asked for.
+    const browserSettings = Promise.all([
+      handleDownloads(cdp, {
+        stagingDir: join(configDir, DOWNLOAD_STAGING_DIR_NAME),
+        downloadsPath: getDownloadsPath,
+        notify: (message) => notify({ kind: "error", message }),
+      }),
+      grantLocalNetworkAccess(cdp),
+    ]);
+    void browserSettings.catch(() => undefined);
     const [target] = await Promise.race([
-      Promise.all([
-        firstWindow,
-        cdp.send("Target.setAutoAttach", AUTO_ATTACH),
-        refreshServiceOrigin(),
-        handleDownloads(cdp, {
-          stagingDir: join(configDir, DOWNLOAD_STAGING_DIR_NAME),
-          downloadsPath: getDownloadsPath,
-          notify: (message) => notify({ kind: "error", message }),
-        }),
-        grantLocalNetworkAccess(cdp),
-      ]),
+      Promise.all([firstWindow, cdp.send("Target.setAutoAttach", AUTO_ATTACH), refreshServiceOrigin()]),
       gone,
     ]);
     const session = target.sessionId;
@@ -315,51 +257,56 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       );
     });
 
-    await Promise.race([
-      Promise.all([
-        cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, session),
-        cdp.send("Page.enable", {}, session),
-        cdp.send("Runtime.enable", {}, session),
-        cdp.send("Runtime.addBinding", { name: BINDING_NAME }, session),
-        cdp.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          {
-            source: pageBridgeScript({
-              binding: BINDING_NAME,
-              deliver: DELIVER_NAME,
-              bridgeGlobal: HOST_BRIDGE_GLOBAL,
-              names: HOST_OPERATION_NAMES,
-              platform,
-              appOrigin: CHROMIUM_APP_ORIGIN,
-              sliceSize: TRANSFER_SLICE,
-              transferKey: TRANSFER_KEY,
-            }),
-          },
-          session,
-        ),
-        // Frames of other processes and workers of the window are held until routed.
-        cdp.send("Target.setAutoAttach", AUTO_ATTACH, session),
-        options.headless
-          ? cdp.send(
-              "Emulation.setDeviceMetricsOverride",
-              {
-                width: MAIN_WINDOW.width,
-                height: MAIN_WINDOW.height,
-                screenWidth: MAIN_WINDOW.width,
-                screenHeight: MAIN_WINDOW.height,
-                deviceScaleFactor: 1,
-                mobile: false,
-              },
-              session,
-            )
-          : undefined,
-      ]),
-      gone,
+    // Requests are routed before anything is loaded. The rest of the set-up is sent ahead of the
+    // navigation and so is handled before it, in the order sent.
+    const routed = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, session);
+    const setUp = Promise.all([
+      cdp.send("Page.enable", {}, session),
+      cdp.send("Runtime.enable", {}, session),
+      cdp.send("Runtime.addBinding", { name: BINDING_NAME }, session),
+      cdp.send(
+        "Page.addScriptToEvaluateOnNewDocument",
+        {
+          source: pageBridgeScript({
+            binding: BINDING_NAME,
+            deliver: DELIVER_NAME,
+            bridgeGlobal: HOST_BRIDGE_GLOBAL,
+            names: HOST_OPERATION_NAMES,
+            platform,
+            appOrigin: CHROMIUM_APP_ORIGIN,
+            sliceSize: TRANSFER_SLICE,
+            transferKey: TRANSFER_KEY,
+          }),
+        },
+        session,
+      ),
+      // Frames of other processes and workers of the window are held until routed.
+      cdp.send("Target.setAutoAttach", AUTO_ATTACH, session),
+      options.headless
+        ? cdp.send(
+            "Emulation.setDeviceMetricsOverride",
+            {
+              width: MAIN_WINDOW.width,
+              height: MAIN_WINDOW.height,
+              screenWidth: MAIN_WINDOW.width,
+              screenHeight: MAIN_WINDOW.height,
+              deviceScaleFactor: 1,
+              mobile: false,
+            },
+            session,
+          )
+        : undefined,
     ]);
+    void setUp.catch(() => undefined);
+    await Promise.race([routed, gone]);
     if (target.waitingForDebugger) await cdp.send("Runtime.runIfWaitingForDebugger", {}, session);
     navigated = true;
     await Promise.race([
-      cdp.send("Page.navigate", { url: CHROMIUM_APP_ORIGIN + (options.startPath ?? "/") }, session),
+      Promise.all([
+        cdp.send("Page.navigate", { url: CHROMIUM_APP_ORIGIN + (options.startPath ?? "/") }, session),
+        setUp,
+        browserSettings,
+      ]),
       gone,
     ]);
 

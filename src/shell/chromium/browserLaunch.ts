@@ -1,0 +1,86 @@
+// Starts the browser of the Chromium runtime: its profile folder, the switches of an application
+// window, and the debugging pipe. Kept apart from the rest of the runtime so that the browser,
+// the slowest part of a start, is under way before the host core has even been loaded.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
+import { MAIN_WINDOW } from "../window";
+import { startBrowserProcess, type BrowserProcess } from "./browserProcess";
+
+export const PROFILE_DIR_NAME = "chromium-profile";
+export const BROWSER_GONE = "The browser ended before the application could reach it.";
+
+/**
+ * Switches for a browser that serves as an application window: background work, throttling of
+ * timers in hidden windows and browser features that do not belong in an application window are
+ * off.
+ */
+const BROWSER_SWITCHES = [
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-extensions",
+  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--disable-infobars",
+  "--disable-sync",
+];
+const HEADLESS_SWITCHES = ["--headless", "--hide-scrollbars", "--mute-audio"];
+function runsAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+export interface AppBrowserOptions {
+  homeDir: string;
+  executablePath: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  /** Whether the browser may keep its own sandbox (it cannot when running as root). */
+  sandbox?: boolean;
+}
+
+export interface AppBrowser extends BrowserProcess {
+  /** The app's folder in the home folder, which holds the profile. */
+  configDir: string;
+}
+
+/** Starts the browser on an inert page; the UI is loaded only once routing and the binding are in place. */
+export async function startAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
+  await ensureConfigDir(configPaths(options.homeDir));
+  const configDir = join(options.homeDir, CONFIG_DIR_NAME);
+  const profileDir = join(configDir, PROFILE_DIR_NAME);
+  await mkdir(profileDir, { recursive: true });
+  const args = [
+    ...BROWSER_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...((options.sandbox ?? !runsAsRoot()) ? [] : ["--no-sandbox"]),
+    `--user-data-dir=${profileDir}`,
+    "--app=data:text/html,",
+    "--test-type",
+    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+    ...(options.remoteDebuggingPort !== undefined
+      ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
+      : []),
+  ];
+  return { ...startBrowserProcess(options.executablePath, args), configDir };
+}
