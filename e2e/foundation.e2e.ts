@@ -62,6 +62,20 @@ test("every navigation item reaches its screen and only it is active", async () 
   await expect(page).toHaveTitle("Settings - Vantrel");
 });
 
+test("the address of an exported page opens its screen, as the desktop window's start address does", async () => {
+  for (const [path, title, address] of [
+    ["/index.html", HOME_TITLE, "/"],
+    ["/settings/index.html", "Settings - Vantrel", "/settings/"],
+  ]) {
+    app = await launchApp({ startPath: path });
+    await expect(app.page).toHaveTitle(title);
+    expect(new URL(app.page.url()).pathname).toBe(address);
+    await expect(app.page.getByText("Page not found")).toHaveCount(0);
+    await app.close();
+    app = undefined;
+  }
+});
+
 test("an unknown route shows the not-found screen with no item active", async () => {
   app = await launchApp();
   const { page } = app;

@@ -18,6 +18,14 @@ if (!hasBuiltInApiUrl()) {
   throw new Error("Vantrel was built without a default analysis service address (VANTREL_API_URL).");
 }
 
+// The address of an exported page itself names its screen: the window's start address ends in
+// "/index.html", and "/settings/index.html" is the settings screen.
+const PAGE_FILE = /\/index\.html$/;
+if (PAGE_FILE.test(window.location.pathname)) {
+  const { pathname, search, hash } = window.location;
+  window.history.replaceState(window.history.state, "", pathname.replace(PAGE_FILE, "/") + search + hash);
+}
+
 const container = document.getElementById("root");
 if (container) {
   const app = (
