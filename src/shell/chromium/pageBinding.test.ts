@@ -34,7 +34,11 @@ function frame(emit: Emit, contextId: number, url: string, origin: string) {
   emit("Runtime.executionContextCreated", { context: { id: contextId, origin, auxData: { frameId } } });
 }
 
-async function callFrom(contextId: number, setUp: (emit: Emit) => void) {
+async function callFrom(
+  contextId: number,
+  setUp: (emit: Emit) => void,
+  routeLarge?: { minLength: number; offer(text: string): string },
+) {
   const { cdp, sent, emit } = fakeBrowser();
   const served: unknown[] = [];
   serveBinding(cdp, SESSION, {
@@ -44,6 +48,7 @@ async function callFrom(contextId: number, setUp: (emit: Emit) => void) {
       served.push(request);
       return { success: true };
     },
+    routeLarge,
   });
   setUp(emit);
   emit("Runtime.bindingCalled", {
@@ -64,9 +69,38 @@ describe("who the page bridge answers", () => {
     expect(served).toHaveLength(1);
     expect(answer).toMatchObject({
       executionContextId: 1,
-      arguments: [{ value: 7 }, { value: true }, { value: { success: true } }],
+      arguments: [
+        { value: 7 },
+        { value: true },
+        { value: JSON.stringify({ success: true }) },
+        { value: false },
+      ],
     });
   });
+
+  it.each([
+    [16, true],
+    [17, false],
+  ])(
+    "with answers from %i characters on fetched, hands a 16-character answer over through a fetch: %s",
+    async (minLength, routed) => {
+      const kept: string[] = [];
+      const offer = (text: string) => (kept.push(text), "/__host-answer/t1");
+      const { answer } = await callFrom(
+        1,
+        (emit) => frame(emit, 1, "http://app.localhost/", "http://app.localhost"),
+        { minLength, offer },
+      );
+      const text = JSON.stringify({ success: true });
+      expect(text).toHaveLength(16);
+      expect(answer?.arguments).toEqual(
+        routed
+          ? [{ value: 7 }, { value: true }, { value: "/__host-answer/t1" }, { value: true }]
+          : [{ value: 7 }, { value: true }, { value: text }, { value: false }],
+      );
+      expect(kept).toEqual(routed ? [text] : []);
+    },
+  );
 
   it.each([
     ["a document written into a frame", (e: Emit) => frame(e, 2, "about:srcdoc", "http://app.localhost")],
@@ -98,6 +132,11 @@ describe("who the page bridge answers", () => {
   ])("refuses %s", async (_name, setUp) => {
     const { served, answer } = await callFrom(2, setUp);
     expect(served).toEqual([]);
-    expect(answer?.arguments).toEqual([{ value: 7 }, { value: false }, { value: REFUSED_FRAME }]);
+    expect(answer?.arguments).toEqual([
+      { value: 7 },
+      { value: false },
+      { value: REFUSED_FRAME },
+      { value: false },
+    ]);
   });
 });

@@ -84,18 +84,20 @@ export interface BindingOptions {
   binding: string;
   deliver: string;
   handle(request: PageRequest): Promise<unknown>;
+  /** Keeps a large answer for the page to fetch and answers where; none to send every answer inline. */
+  routeLarge?: { minLength: number; offer(text: string): string };
 }
 
 export function serveBinding(cdp: CdpConnection, sessionId: string, options: BindingOptions): () => void {
   const contexts = trackContexts(cdp, sessionId);
-  const deliver = (contextId: number, id: number, ok: boolean, value: unknown) =>
+  const deliver = (contextId: number, id: number, ok: boolean, value: unknown, routed = false) =>
     cdp
       .send(
         "Runtime.callFunctionOn",
         {
-          functionDeclaration: `function (id, ok, value) { const deliver = globalThis[${JSON.stringify(options.deliver)}]; if (typeof deliver === "function") deliver(id, ok, value); }`,
+          functionDeclaration: `function (id, ok, value, routed) { const deliver = globalThis[${JSON.stringify(options.deliver)}]; if (typeof deliver === "function") deliver(id, ok, value, routed); }`,
           executionContextId: contextId,
-          arguments: [{ value: id }, { value: ok }, { value }],
+          arguments: [{ value: id }, { value: ok }, { value }, { value: routed }],
           returnByValue: true,
         },
         sessionId,
@@ -113,7 +115,15 @@ export function serveBinding(cdp: CdpConnection, sessionId: string, options: Bin
       return;
     }
     options.handle(call.request).then(
-      (answer) => deliver(contextId, call.id, true, answer),
+      (answer) => {
+        // An answer crosses as one JSON text, which the page parses; a large one is fetched by
+        // the page from where it is kept.
+        const text = answer === undefined ? undefined : JSON.stringify(answer);
+        const { routeLarge } = options;
+        if (text !== undefined && routeLarge && text.length >= routeLarge.minLength)
+          return deliver(contextId, call.id, true, routeLarge.offer(text), true);
+        return deliver(contextId, call.id, true, text);
+      },
       (e: unknown) => deliver(contextId, call.id, false, e instanceof Error ? e.message : String(e)),
     );
   });

@@ -42,16 +42,25 @@ export function installPageBridge(cfg: PageBridgeConfig): void {
     // A binding that cannot be removed stays; the shell checks every caller anyway.
   }
 
-  // The binding answers nothing; the shell calls `deliver` with the answer of each call.
+  // The binding answers nothing; the shell calls `deliver` with the answer of each call: JSON
+  // text (nothing for no answer), the address to fetch a large one from, or the failure's message.
+  const pageFetch = window.fetch.bind(window);
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 0;
   Object.defineProperty(window, cfg.deliver, {
-    value: (id: number, ok: boolean, value: unknown) => {
+    value: (id: number, ok: boolean, value: unknown, routed: boolean) => {
       const entry = waiting.get(id);
       if (!entry) return;
       waiting.delete(id);
-      if (ok) entry.resolve(value);
-      else entry.reject(new Error(String(value)));
+      if (!ok) entry.reject(new Error(String(value)));
+      else if (!routed) entry.resolve(typeof value === "string" ? JSON.parse(value) : undefined);
+      else
+        pageFetch(String(value))
+          .then((response) => {
+            if (!response.ok) throw new Error("The shell's answer could not be fetched.");
+            return response.text();
+          })
+          .then((text) => entry.resolve(JSON.parse(text)), entry.reject);
     },
     writable: false,
     configurable: false,

@@ -26,6 +26,8 @@ export interface RoutingOptions {
   serviceOrigin(): string | null;
   /** Called before the window's own page is answered, so the policy names the current service. */
   beforeTopLevelPage(): Promise<void>;
+  /** A large answer of the page bridge kept at this path, handed out once. */
+  routedAnswer?(pathname: string): string | undefined;
 }
 
 /** Answers the requests paused in one target (a window or a frame of another process). */
@@ -58,6 +60,23 @@ async function answer(
     }
     if (decision === "block") {
       await cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId);
+      return;
+    }
+    const routed = options.routedAnswer?.(new URL(url).pathname);
+    if (routed !== undefined) {
+      await cdp.send(
+        "Fetch.fulfillRequest",
+        {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: "Content-Type", value: "application/json; charset=utf-8" },
+            { name: "Cache-Control", value: "no-store" },
+          ],
+          body: Buffer.from(routed, "utf-8").toString("base64"),
+        },
+        sessionId,
+      );
       return;
     }
     const served = await serveAppRequest(options.uiRoot, url);

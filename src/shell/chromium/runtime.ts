@@ -17,6 +17,7 @@ import { handleNativeDialog } from "./nativeDialogs";
 import { serveBinding } from "./pageBinding";
 import { pageBridgeScript, type PageRequest } from "./pageBridge";
 import { routeRequests, type RoutingOptions } from "./requestRouting";
+import { ROUTED_ANSWER_MIN, createRoutedAnswers } from "./routedAnswers";
 import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
 
 /** Where the browser puts downloads until they are complete and moved to the downloads folder. */
@@ -138,10 +139,12 @@ export async function attachChromiumShell(
     const config = await dispatcher.operations.getConfig();
     serviceOrigin = serviceOriginOf(effectiveApiUrl(config, options.defaultApiUrl));
   };
+  const answers = createRoutedAnswers();
   const routing: RoutingOptions = {
     uiRoot: options.uiRoot,
     serviceOrigin: () => serviceOrigin,
     beforeTopLevelPage: refreshServiceOrigin,
+    routedAnswer: answers.take,
   };
 
   let mainWindow: { sessionId: string; targetId: string } | undefined;
@@ -241,7 +244,12 @@ export async function attachChromiumShell(
     });
 
     routeRequests(cdp, session, target.targetInfo.targetId, routing);
-    serveBinding(cdp, session, { binding: BINDING_NAME, deliver: DELIVER_NAME, handle });
+    serveBinding(cdp, session, {
+      binding: BINDING_NAME,
+      deliver: DELIVER_NAME,
+      handle,
+      routeLarge: { minLength: ROUTED_ANSWER_MIN, offer: answers.offer },
+    });
     cdp.on("Page.javascriptDialogOpening", (params, from) => {
       if (from !== session) return;
       const answer = (accept: boolean) =>
