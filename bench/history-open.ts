@@ -43,6 +43,8 @@ const WAYS: readonly Way[] = ["before", "after"];
 interface Open {
   ms: number;
   capped: boolean;
+  /** The page crashed (its memory ran out) before the count line was there. */
+  crashed?: boolean;
   peakMb: number;
   settledMb: number;
 }
@@ -191,8 +193,10 @@ async function measureOpen(page: Page, count: number): Promise<Open> {
     }
   })();
   const expected = count === 1 ? "Showing 1 result" : `Showing ${count} results`;
-  const result = (await page.evaluate(
-    `new Promise((resolve) => {
+  const opened = Date.now();
+  const result = (await page
+    .evaluate(
+      `new Promise((resolve) => {
       const started = performance.now();
       const link = [...document.querySelectorAll("a")].find((a) => a.textContent.trim() === "Results");
       link.click();
@@ -204,9 +208,19 @@ async function measureOpen(page: Page, count: number): Promise<Open> {
       };
       check();
     })`,
-  )) as { ms: number; capped: boolean };
+    )
+    .catch(() => null)) as { ms: number; capped: boolean } | null;
   sampling = false;
   await sampler;
+  // A page whose memory ran out is gone; what it reached until then is the figure.
+  if (result === null)
+    return {
+      ms: Date.now() - opened,
+      capped: true,
+      crashed: true,
+      peakMb: (peak - base) / MB,
+      settledMb: NaN,
+    };
   peak = Math.max(peak, await heap());
   await cdp.send("HeapProfiler.collectGarbage");
   const settled = await heap();
@@ -266,6 +280,7 @@ async function measureQuiet(
 
 function fmtOpen(o: Open): string {
   const time = `${o.capped ? ">" : " "}${(o.ms / 1000).toFixed(2).padStart(7)} s`;
+  if (o.crashed) return `${time}  the page crashed, heap peak +${o.peakMb.toFixed(0).padStart(5)} MB`;
   return `${time}  heap peak +${o.peakMb.toFixed(0).padStart(5)} MB, settled +${o.settledMb.toFixed(0).padStart(5)} MB`;
 }
 
