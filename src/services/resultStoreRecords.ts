@@ -54,20 +54,33 @@ export function batchBySingleReads(fs: StoreFs): StoreBatchRead {
   };
 }
 
-/** Sends items in requests of at most `max` items; the answers come back in one list. */
+/** How many batched requests of one listing are under way at once. */
+export const BATCHES_IN_FLIGHT = 4;
+
+/**
+ * Sends items in requests of at most `max` items, a few requests side by side (the shell serves
+ * them so); the answers come back in one list, in the order of the items.
+ */
 export async function readInBatches(
   read: StoreBatchRead,
   items: readonly StoreBatchItem[],
   max = BATCH_READ_MAX_ITEMS,
 ): Promise<BatchReadItemResult[]> {
-  const answers: BatchReadItemResult[] = [];
-  for (let at = 0; at < items.length; at += max) {
-    const part = items.slice(at, at + max);
-    const got = await read(part);
-    // A request that fails as a whole fails each of its items.
-    for (let i = 0; i < part.length; i++) answers.push(got[i] ?? { success: false });
-  }
-  return answers;
+  const parts: StoreBatchItem[][] = [];
+  for (let at = 0; at < items.length; at += max) parts.push(items.slice(at, at + max));
+  const answered: BatchReadItemResult[][] = new Array(parts.length);
+  let next = 0;
+  const sender = async () => {
+    while (next < parts.length) {
+      const at = next++;
+      const part = parts[at];
+      const got = await read(part);
+      // A request that fails as a whole fails each of its items.
+      answered[at] = part.map((_item, i) => got[i] ?? { success: false });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(BATCHES_IN_FLIGHT, parts.length) }, sender));
+  return answered.flat();
 }
 
 /** Where a listed record lives: its patient folder and result folder. */

@@ -9,7 +9,7 @@ import {
   type FileStamp,
   type ListDirResult,
 } from "../contract";
-import { notRegularFileMessage, openRegularFile } from "./regularFiles";
+import { notRegularFileMessage, readRegularFileNow } from "./regularFiles";
 
 /**
  * Answers the path a page's file operation may act on, or throws when the page may not reach
@@ -83,17 +83,13 @@ async function readItem(path: string, encoding: string | undefined, known?: File
     const now = stampOf(first);
     if (sameStamp(known, now)) return { success: true, unchanged: true, stamp: now };
   }
-  const handle = await openRegularFile(path);
-  try {
-    const stamp = stampOf(await handle.stat());
-    if (known && sameStamp(known, stamp)) return { success: true, unchanged: true, stamp };
-    const bytes = await handle.readFile();
-    const data =
-      encoding === BASE64 ? bytes.toString(BASE64) : bytes.toString((encoding || "utf-8") as BufferEncoding);
-    return { success: true, data, stamp };
-  } finally {
-    await handle.close();
-  }
+  const unchanged = (s: FileStamp) => known !== undefined && sameStamp(known, stampOf(s));
+  const { stats, bytes } = readRegularFileNow(path, unchanged);
+  const stamp = stampOf(stats);
+  if (bytes === undefined) return { success: true, unchanged: true, stamp };
+  const data =
+    encoding === BASE64 ? bytes.toString(BASE64) : bytes.toString((encoding || "utf-8") as BufferEncoding);
+  return { success: true, data, stamp };
 }
 
 export function createBatchRead(

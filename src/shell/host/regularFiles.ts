@@ -4,7 +4,7 @@
 // before the open, then files are opened without blocking and checked again
 // on the open handle, so a pipe swapped in after the first check still
 // cannot hold the request.
-import { constants, type Stats } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { lstat, open, stat } from "node:fs/promises";
 
 // Absent on Windows, where neither pipes nor links can be opened this way.
@@ -56,18 +56,24 @@ export async function readRegularFile(path: string, options: ReadOptions = {}): 
 }
 
 /**
- * Opens a regular file for reading, without following a link and without ever waiting on a
- * pipe; anything else is refused. The caller closes the handle.
+ * A regular file's status and content, read at once instead of through the thread pool, for
+ * reads of many small files in one go: a thousand result files take milliseconds this way, and
+ * several hundred through the pool. Like every read here it never follows a link at the path nor
+ * waits on a pipe. The content is left out when `skip` says so about the open file's status.
  */
-export async function openRegularFile(path: string) {
-  const handle = await open(path, READ_FLAGS | NO_FOLLOW);
+export function readRegularFileNow(
+  path: string,
+  skip?: (stats: Stats) => boolean,
+): { stats: Stats; bytes?: Buffer } {
+  const fd = openSync(path, READ_FLAGS | NO_FOLLOW);
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(path));
-  } catch (e) {
-    await handle.close();
-    throw e;
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error(notRegularFileMessage(path));
+    if (skip?.(stats)) return { stats };
+    return { stats, bytes: readFileSync(fd) };
+  } finally {
+    closeSync(fd);
   }
-  return handle;
 }
 
 /**
