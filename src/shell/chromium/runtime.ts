@@ -318,9 +318,18 @@ export async function attachChromiumShell(
       gone,
     ]);
 
+    // The bridge's script is sent ahead of the first navigation and handled before it; should a
+    // browser ever lose it on the way, the window is loaded once more rather than left without.
+    const firstScreen = loaded.then(async () => {
+      if (await bridgeInstalled(cdp, session)) return;
+      console.error("The host bridge was missing after the first load; loading the window again.");
+      const again = nextLoad(cdp, session);
+      await cdp.send("Page.reload", {}, session);
+      await again;
+    });
     return {
       dispatcher,
-      loaded: loaded.then(() => windowTitle(cdp, session)),
+      loaded: firstScreen.then(() => windowTitle(cdp, session)),
       closed,
       close: closeBrowser,
     };
@@ -351,6 +360,26 @@ async function admitTarget(cdp: CdpConnection, sessionId: string, routing: Routi
     // Targets without a network of their own (dedicated workers) go through their window's routing.
   }
   await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+}
+
+function nextLoad(cdp: CdpConnection, sessionId: string): Promise<void> {
+  return new Promise((resolve) => {
+    const off = cdp.on("Page.loadEventFired", (_params, from) => {
+      if (from === sessionId) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
+
+async function bridgeInstalled(cdp: CdpConnection, sessionId: string): Promise<boolean> {
+  const answer = await cdp.send<{ result?: { value?: unknown } }>(
+    "Runtime.evaluate",
+    { expression: `typeof window[${JSON.stringify(HOST_BRIDGE_GLOBAL)}] === "object"`, returnByValue: true },
+    sessionId,
+  );
+  return answer.result?.value === true;
 }
 
 async function windowTitle(cdp: CdpConnection, sessionId: string): Promise<string> {
