@@ -219,15 +219,17 @@ export async function attachChromiumShell(
     void gone.catch(() => undefined);
     // Downloads and the permission to reach the service are not needed before the first screen
     // has loaded; they are waited for after it has been asked for.
+    // Neither keeps the window from opening: a failure is logged, and shows where it matters.
     const browserSettings = Promise.all([
       handleDownloads(cdp, {
         stagingDir: join(configDir, DOWNLOAD_STAGING_DIR_NAME),
         downloadsPath: getDownloadsPath,
         notify: (message) => notify({ kind: "error", message }),
-      }),
-      grantLocalNetworkAccess(cdp),
+      }).catch((e: unknown) => console.error("Failed to prepare downloads:", e)),
+      grantLocalNetworkAccess(cdp).catch((e: unknown) =>
+        console.error("Failed to let the window reach the analysis service:", e),
+      ),
     ]);
-    void browserSettings.catch(() => undefined);
     const [target] = await Promise.race([
       Promise.all([firstWindow, cdp.send("Target.setAutoAttach", AUTO_ATTACH), refreshServiceOrigin()]),
       gone,
