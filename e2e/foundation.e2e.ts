@@ -3,7 +3,7 @@
 // is installed, and a hand-edited service address takes effect on the next load.
 import { createServer, type Server } from "node:http";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
@@ -190,6 +190,49 @@ test("requests to origins other than the app and the service are refused", async
   // A page of the app origin that is missing fails to load instead of being substituted.
   const missing = await page.evaluate(() => fetch("/no/such/file.js").then((r) => r.status));
   expect(missing).toBe(404);
+});
+
+/** Listens where the app's address would lead on the network (port 80 of this machine), if it may. */
+async function listenWhereTheAppAddressLeads(): Promise<{
+  connections: () => number;
+  close: () => Promise<void>;
+} | null> {
+  let count = 0;
+  const servers: NetServer[] = [];
+  for (const host of ["127.0.0.1", "::1"]) {
+    const server = createNetServer((socket) => {
+      count += 1;
+      socket.destroy();
+    });
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(80, host, () => resolve(true));
+    });
+    if (listening) servers.push(server);
+  }
+  if (servers.length === 0) return null;
+  return {
+    connections: () => count,
+    close: () => Promise.all(servers.map((s) => new Promise((r) => s.close(r)))).then(() => undefined),
+  };
+}
+
+test("the window opens no connection to its own address: every load of it is answered by the app", async () => {
+  const watch = await listenWhereTheAppAddressLeads();
+  test.skip(watch === null, "port 80 of this machine cannot be listened on here");
+  try {
+    app = await launchApp();
+    const { page } = app;
+    for (const { label, title } of NAV) {
+      await mainNav(page).getByRole("link", { name: label }).click();
+      await expect(page).toHaveTitle(title);
+    }
+    await page.reload();
+    await expect(page).toHaveTitle(HOME_TITLE);
+    expect(watch!.connections()).toBe(0);
+  } finally {
+    await watch?.close();
+  }
 });
 
 test("host requests from a frame other than the app page are refused", async () => {

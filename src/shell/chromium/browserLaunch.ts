@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
 import { MAIN_WINDOW } from "../window";
 import { startBrowserProcess, type BrowserProcess } from "./browserProcess";
+import { prepareProfilePreferences } from "./profilePreferences";
 
 export const PROFILE_DIR_NAME = "chromium-profile";
 export const BROWSER_GONE = "The browser ended before the application could reach it.";
@@ -70,6 +71,7 @@ export async function startAppBrowser(options: AppBrowserOptions): Promise<AppBr
   const configDir = join(options.homeDir, CONFIG_DIR_NAME);
   const profileDir = join(configDir, PROFILE_DIR_NAME);
   await mkdir(profileDir, { recursive: true });
+  await prepareProfilePreferences(profileDir);
   const args = [
     ...BROWSER_SWITCHES,
     ...(options.headless ? HEADLESS_SWITCHES : []),
