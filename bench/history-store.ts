@@ -14,17 +14,13 @@
  *
  *   npx tsx bench/history-store.ts
  */
-import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { randomBytes } from "node:crypto";
+import { LEVELS, PLOT_NAMES, fillStorage } from "./lib/storage";
 
 const COUNTS = [100, 1000];
-const PLOT_BYTES = 150 * 1024;
-const PLOT_NAMES = ["comparison_plot", "t2w_preview", "t2w_overlay"];
-const LEVELS = ["C2", "C3", "C4", "C5", "C6", "C7"];
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // The UI modules read these page globals; set them before loading the store.
 const globals = globalThis as Record<string, unknown>;
@@ -97,19 +93,6 @@ function storedRecord(index: number, folderName: string) {
   };
 }
 
-async function fillStorage(storage: string, count: number): Promise<void> {
-  const plots = PLOT_NAMES.map(() =>
-    Buffer.concat([PNG_SIGNATURE, randomBytes(PLOT_BYTES - PNG_SIGNATURE.length)]),
-  );
-  for (let i = 0; i < count; i++) {
-    const folderName = `20250101_000000_req${i}`;
-    const folder = join(storage, "results", `P${i % 50}`, folderName);
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, "result.json"), JSON.stringify(storedRecord(i, folderName), null, 2));
-    await Promise.all(PLOT_NAMES.map((name, p) => writeFile(join(folder, `${name}.png`), plots[p])));
-  }
-}
-
 interface Measurement {
   ms: number;
   bytes: number;
@@ -130,7 +113,7 @@ async function run(count: number) {
   });
   try {
     const storage = join(home, "Storage");
-    await fillStorage(storage, count);
+    await fillStorage(storage, count, storedRecord);
     await host.writeConfig({ storageDirectory: storage });
     globals.hostBridge = host.bridge;
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 
 export const PLOT_BYTES = 150 * 1024;
 export const PLOT_NAMES = ["comparison_plot", "t2w_preview", "t2w_overlay"];
-const LEVELS = ["C2", "C3", "C4", "C5", "C6", "C7"];
+export const LEVELS = ["C2", "C3", "C4", "C5", "C6", "C7"];
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Patients the results are spread over. */
 const PATIENTS = 50;
@@ -63,16 +63,24 @@ export function resultFolderOf(storage: string, i: number): string {
   return join(storage, "results", `P${i % PATIENTS}`, folderNameOf(i));
 }
 
-/** Writes n result folders below storage/results. */
-export async function fillStorage(storage: string, n: number): Promise<void> {
+/** The result.json of result i, in folder folderName. */
+export type RecordMaker = (i: number, folderName: string) => Record<string, unknown>;
+
+/** Writes n result folders below storage/results, each record made by `record`. */
+export async function fillStorage(
+  storage: string,
+  n: number,
+  record: RecordMaker = benchRecord,
+): Promise<void> {
   // Every plot file is a link to one file: the reads are the same, the disk is spared.
   const plot = join(storage, "plot.png");
+  await mkdir(storage, { recursive: true });
   await writeFile(plot, Buffer.concat([PNG_SIGNATURE, randomBytes(PLOT_BYTES - PNG_SIGNATURE.length)]));
   for (let i = 0; i < n; i++) {
     const folder = resultFolderOf(storage, i);
     await mkdir(folder, { recursive: true });
     for (const name of PLOT_NAMES) await link(plot, join(folder, `${name}.png`));
-    await writeFile(join(folder, "result.json"), JSON.stringify(benchRecord(i, folderNameOf(i)), null, 2));
+    await writeFile(join(folder, "result.json"), JSON.stringify(record(i, folderNameOf(i)), null, 2));
     await writeFile(join(folder, "output.zip"), Buffer.from("PK\u0005\u0006"));
   }
 }

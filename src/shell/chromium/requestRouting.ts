@@ -62,43 +62,14 @@ async function answer(
       await cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId);
       return;
     }
-    const routed = options.routedAnswer?.(new URL(url).pathname);
-    if (routed !== undefined) {
-      await cdp.send(
-        "Fetch.fulfillRequest",
-        {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [
-            { name: "Content-Type", value: "application/json; charset=utf-8" },
-            { name: "Cache-Control", value: "no-store" },
-          ],
-          body: Buffer.from(routed, "utf-8").toString("base64"),
-        },
-        sessionId,
-      );
-      return;
-    }
-    const served = await serveAppRequest(options.uiRoot, url);
-    const headers = [
-      { name: "Content-Type", value: served.contentType },
-      { name: "Cache-Control", value: "no-cache" },
-    ];
-    if (served.contentType.startsWith("text/html")) {
-      if (paused.resourceType === "Document" && topFrameId !== null && paused.frameId === topFrameId)
-        await options.beforeTopLevelPage();
-      headers.push({
-        name: "Content-Security-Policy",
-        value: contentSecurityPolicy(options.serviceOrigin()),
-      });
-    }
+    const response = await appResponse(paused, url, topFrameId, options);
     await cdp.send(
       "Fetch.fulfillRequest",
       {
         requestId,
-        responseCode: served.status,
-        responseHeaders: headers,
-        body: served.body.toString("base64"),
+        responseCode: response.status,
+        responseHeaders: response.headers,
+        body: response.body.toString("base64"),
       },
       sessionId,
     );
@@ -109,6 +80,43 @@ async function answer(
       .catch(() => undefined);
     if (!isGoneError(e)) console.error("Failed to answer a request of the window:", e);
   }
+}
+
+interface AppAnswer {
+  status: number;
+  headers: { name: string; value: string }[];
+  body: Buffer;
+}
+
+/** What answers a request of the app's origin: a routed answer of the bridge, or a built file. */
+async function appResponse(
+  paused: PausedRequest,
+  url: string,
+  topFrameId: string | null,
+  options: RoutingOptions,
+): Promise<AppAnswer> {
+  const routed = options.routedAnswer?.(new URL(url).pathname);
+  if (routed !== undefined) {
+    return {
+      status: 200,
+      headers: [
+        { name: "Content-Type", value: "application/json; charset=utf-8" },
+        { name: "Cache-Control", value: "no-store" },
+      ],
+      body: Buffer.from(routed, "utf-8"),
+    };
+  }
+  const served = await serveAppRequest(options.uiRoot, url);
+  const headers = [
+    { name: "Content-Type", value: served.contentType },
+    { name: "Cache-Control", value: "no-cache" },
+  ];
+  if (served.contentType.startsWith("text/html")) {
+    if (paused.resourceType === "Document" && topFrameId !== null && paused.frameId === topFrameId)
+      await options.beforeTopLevelPage();
+    headers.push({ name: "Content-Security-Policy", value: contentSecurityPolicy(options.serviceOrigin()) });
+  }
+  return { status: served.status, headers, body: served.body };
 }
 
 /** Whether a failed command only means the request or its page is already gone. */

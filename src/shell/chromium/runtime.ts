@@ -198,7 +198,8 @@ export async function attachChromiumShell(
         return null;
       }
       case "resized":
-        if (!options.headless && mainWindow) await clampWindow(cdp, mainWindow.targetId);
+        if (!options.headless && mainWindow)
+          await clampWindowBounds(cdp as WindowProtocol, mainWindow.targetId);
         return null;
       default:
         throw new Error("Unknown host request.");
@@ -235,15 +236,6 @@ export async function attachChromiumShell(
       gone,
     ]);
     const session = target.sessionId;
-    let navigated = false;
-    const loaded = new Promise<void>((resolve) => {
-      const off = cdp.on("Page.loadEventFired", (_params, from) => {
-        if (from === session && navigated) {
-          off();
-          resolve();
-        }
-      });
-    });
 
     routeRequests(cdp, session, target.targetInfo.targetId, routing);
     serveBinding(cdp, session, {
@@ -310,7 +302,8 @@ export async function attachChromiumShell(
     void setUp.catch(() => undefined);
     await Promise.race([routed, gone]);
     if (target.waitingForDebugger) await cdp.send("Runtime.runIfWaitingForDebugger", {}, session);
-    navigated = true;
+    // The first load counted is the app's: waited for from the moment it is asked for.
+    const loaded = nextLoad(cdp, session);
     await Promise.race([
       Promise.all([
         cdp.send("Page.navigate", { url: CHROMIUM_APP_ORIGIN + (options.startPath ?? "/") }, session),
@@ -421,8 +414,4 @@ export async function clampWindowBounds(cdp: WindowProtocol, targetId: string): 
   if (size.width !== bounds.width || size.height !== bounds.height) {
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...size } });
   }
-}
-
-function clampWindow(cdp: CdpConnection, targetId: string): Promise<void> {
-  return clampWindowBounds(cdp as WindowProtocol, targetId);
 }
