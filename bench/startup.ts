@@ -12,7 +12,7 @@
  *
  *   npx tsx bench/startup.ts [runs]        (default 5)
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -150,6 +150,32 @@ function bareChromium(executablePath: string) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** How long an empty Node process takes from start to exit with `env`, median of `n`. */
+function nodeStart(env: NodeJS.ProcessEnv, n = 9): number {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    spawnSync(process.execPath, ["-e", "0"], { env, stdio: "ignore" });
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/**
+ * Every `npm start` runs two Node processes before the browser can start (npm, then the
+ * launcher). Extra certificates named in NODE_EXTRA_CA_CERTS are read by every Node process as
+ * it starts, whether it uses them or not: the line shows what that costs here.
+ */
+function describeNodeStart(): string {
+  const asIs = nodeStart(process.env);
+  if (!process.env.NODE_EXTRA_CA_CERTS) return `  an empty Node process  ${asIs.toFixed(0).padStart(6)} ms`;
+  const { NODE_EXTRA_CA_CERTS: _extra, ...without } = process.env;
+  return (
+    `  an empty Node process  ${asIs.toFixed(0).padStart(6)} ms with NODE_EXTRA_CA_CERTS as set here, ` +
+    `${nodeStart(without).toFixed(0)} ms without it`
+  );
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium browser found.");
@@ -177,6 +203,7 @@ async function main() {
   );
   console.log(`  bare Chromium        ${bare.toFixed(0).padStart(6)} ms`);
   console.log(`  before/after         ${(b / a).toFixed(2)}x`);
+  console.log(describeNodeStart());
   console.log(`  all samples: ${JSON.stringify(samples)}`);
 }
 
