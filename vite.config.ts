@@ -16,8 +16,6 @@ const pages = [
 ];
 
 const DEFAULT_API_URL = "http://127.0.0.1:8765";
-/** Where the build for Node that draws the home screen goes; inside the tree, so its imports resolve. */
-const PRERENDER_OUT_DIR = "node_modules/.cache/vantrel-prerender";
 
 /**
  * The Latin faces of the bundled fonts travel inside the style sheet, so the first screen draws
@@ -36,10 +34,10 @@ export default defineConfig(({ isSsrBuild }) => ({
   define: {
     __VANTREL_API_URL__: JSON.stringify(process.env.VANTREL_API_URL || DEFAULT_API_URL),
   },
-  // The build-time drawing of the home screen (see scripts/prerender.mjs) is a build for Node
-  // with its own entry and folder.
+  // The build-time drawing of the home screen is a build for Node; scripts/prerender.mjs names
+  // its entry and folder.
   build: isSsrBuild
-    ? { outDir: resolve(import.meta.dirname, PRERENDER_OUT_DIR), emptyOutDir: true }
+    ? {}
     : {
         outDir: resolve(import.meta.dirname, "dist/app"),
         emptyOutDir: true,

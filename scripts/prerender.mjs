@@ -9,13 +9,14 @@ import { startPageWith } from "./startPage.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APP_DIR = join(root, "dist", "app");
+// Inside the tree, so the build's imports resolve.
 const OUT_DIR = join(root, "node_modules", ".cache", "vantrel-prerender");
 export async function prerenderHome() {
   const { build } = await import("vite");
   await build({
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
-    build: { ssr: join(root, "src", "app", "homeMarkup.tsx") },
+    build: { ssr: join(root, "src", "app", "homeMarkup.tsx"), outDir: OUT_DIR, emptyOutDir: true },
   });
   const entry = readdirSync(OUT_DIR).find((name) => /^homeMarkup\.m?js$/.test(name));
   if (!entry) throw new Error(`The home screen's drawing was not built into ${OUT_DIR}.`);

@@ -108,7 +108,8 @@ async function main() {
   // The app does not wait for the simulator: its first screens need no service.
   const simulatorStarted = flags.simulator ? startSimulator() : Promise.resolve(null);
 
-  const runtime = chooseRuntime(flags.headless ? null : electronBinary(), flags.headless);
+  const electron = flags.headless ? null : electronBinary();
+  const runtime = chooseRuntime(electron, flags.headless);
   const args = runtimeArgs(runtime, flags);
   let stopApp = () => undefined;
   let stopping = false;
@@ -127,7 +128,7 @@ async function main() {
 
   const code =
     runtime === "electron"
-      ? await runElectron(args, (f) => (stopApp = f))
+      ? await runElectron(electron, args, (f) => (stopApp = f))
       : await runChromium(args, (f) => (stopApp = f));
   const simulator = await simulatorStarted;
   if (simulator && simulator.exitCode === null) {
@@ -137,8 +138,8 @@ async function main() {
   return stopping ? 0 : code;
 }
 
-function runElectron(args, onStop) {
-  const app = spawn(electronBinary(), [root, ...args], { cwd: root, stdio: "inherit" });
+function runElectron(binary, args, onStop) {
+  const app = spawn(binary, [root, ...args], { cwd: root, stdio: "inherit" });
   onStop((signal) => app.exitCode === null && app.kill(signal));
   return new Promise((resolvePromise) => {
     app.on("error", (e) => {
