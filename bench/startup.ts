@@ -3,7 +3,8 @@
  * --remote-debugging-port=N --no-simulator` until the home screen's first contentful paint,
  * side by side in one run with
  *   - the same command in the tree of an earlier commit ("before", see lib/beforeTree.ts), and
- *   - bare Chromium started directly on a `data:` page (the floor any start sits on).
+ *   - bare Chromium started directly on a `data:` page (the floor any start sits on), and,
+ *     where the environment sets NODE_EXTRA_CA_CERTS, the same command without it.
  * Each run gets its own temporary home folder, so the app starts as on a first day; npm keeps the
  * person's own cache and settings (whoever types `npm start` has run `npm ci` before), or each
  * run would also time npm setting itself up in an empty home. The browser is attached from
@@ -93,12 +94,30 @@ const NPM_STATE = {
   npm_config_userconfig: process.env.npm_config_userconfig ?? join(homedir(), ".npmrc"),
 };
 
-async function timeStart(command: string, args: string[], cwd: string, prefix: string, port: number) {
+/**
+ * This environment without NODE_EXTRA_CA_CERTS, or undefined when it does not set it. Every Node
+ * process reads the certificates it names as it starts, used or not, and `npm start` runs two
+ * Node processes (npm, then the launcher) before the browser can start.
+ */
+const WITHOUT_EXTRA_CERTS = (() => {
+  if (!process.env.NODE_EXTRA_CA_CERTS) return undefined;
+  const { NODE_EXTRA_CA_CERTS: _extra, ...rest } = process.env;
+  return rest;
+})();
+
+async function timeStart(
+  command: string,
+  args: string[],
+  cwd: string,
+  prefix: string,
+  port: number,
+  env: NodeJS.ProcessEnv = process.env,
+) {
   const home = await mkdtemp(join(tmpdir(), "vantrel-bench-start-"));
   const started = Date.now();
   const child = spawn(command, args, {
     cwd,
-    env: { ...process.env, ...NPM_STATE, HOME: home },
+    env: { ...env, ...NPM_STATE, HOME: home },
     stdio: "ignore",
     detached: true,
   });
@@ -111,7 +130,7 @@ async function timeStart(command: string, args: string[], cwd: string, prefix: s
   }
 }
 
-function npmStart(cwd: string) {
+function npmStart(cwd: string, env?: NodeJS.ProcessEnv) {
   const port = nextPort++;
   return timeStart(
     "npm",
@@ -119,6 +138,7 @@ function npmStart(cwd: string) {
     cwd,
     APP_ORIGIN,
     port,
+    env,
   );
 }
 
@@ -161,18 +181,13 @@ function nodeStart(env: NodeJS.ProcessEnv, n = 9): number {
   return median(times);
 }
 
-/**
- * Every `npm start` runs two Node processes before the browser can start (npm, then the
- * launcher). Extra certificates named in NODE_EXTRA_CA_CERTS are read by every Node process as
- * it starts, whether it uses them or not: the line shows what that costs here.
- */
+/** What an empty Node process costs here, with and without the extra certificates. */
 function describeNodeStart(): string {
   const asIs = nodeStart(process.env);
-  if (!process.env.NODE_EXTRA_CA_CERTS) return `  an empty Node process  ${asIs.toFixed(0).padStart(6)} ms`;
-  const { NODE_EXTRA_CA_CERTS: _extra, ...without } = process.env;
+  if (!WITHOUT_EXTRA_CERTS) return `  an empty Node process  ${asIs.toFixed(0).padStart(6)} ms`;
   return (
     `  an empty Node process  ${asIs.toFixed(0).padStart(6)} ms with NODE_EXTRA_CA_CERTS as set here, ` +
-    `${nodeStart(without).toFixed(0)} ms without it`
+    `${nodeStart(WITHOUT_EXTRA_CERTS).toFixed(0)} ms without it`
   );
 }
 
@@ -181,7 +196,12 @@ async function main() {
   if (!executablePath) throw new Error("No Chromium browser found.");
   ensureOwnBuild();
   const before = await prepareBeforeTree();
-  const samples = { before: [] as number[], after: [] as number[], bare: [] as number[] };
+  const samples = {
+    before: [] as number[],
+    after: [] as number[],
+    afterWithoutExtraCerts: [] as number[],
+    bare: [] as number[],
+  };
   // One start of each first, unmeasured, so every later run finds the disk cache warm.
   await npmStart(before.dir);
   await npmStart(ROOT);
@@ -189,6 +209,7 @@ async function main() {
   for (let i = 0; i < runs; i++) {
     samples.before.push(await npmStart(before.dir));
     samples.after.push(await npmStart(ROOT));
+    if (WITHOUT_EXTRA_CERTS) samples.afterWithoutExtraCerts.push(await npmStart(ROOT, WITHOUT_EXTRA_CERTS));
     samples.bare.push(await bareChromium(executablePath));
   }
   const [b, a, bare] = [median(samples.before), median(samples.after), median(samples.bare)];
@@ -201,6 +222,13 @@ async function main() {
   console.log(
     `  npm start (after)    ${a.toFixed(0).padStart(6)} ms   ${(a / bare).toFixed(2)}x bare Chromium`,
   );
+  if (WITHOUT_EXTRA_CERTS) {
+    const plain = median(samples.afterWithoutExtraCerts);
+    console.log(
+      `  npm start (after)    ${plain.toFixed(0).padStart(6)} ms   ${(plain / bare).toFixed(2)}x bare Chromium, ` +
+        "without NODE_EXTRA_CA_CERTS",
+    );
+  }
   console.log(`  bare Chromium        ${bare.toFixed(0).padStart(6)} ms`);
   console.log(`  before/after         ${(b / a).toFixed(2)}x`);
   console.log(describeNodeStart());
