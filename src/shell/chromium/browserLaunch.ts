@@ -3,7 +3,7 @@
 // the slowest part of a start, is under way before the host core has even been loaded.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { CONFIG_DIR_NAME, configPaths, ensureConfigDir } from "../host/config";
+import { configPaths } from "../host/config";
 import { MAIN_WINDOW } from "../window";
 import { startBrowserProcess, type BrowserProcess } from "./browserProcess";
 import { prepareProfilePreferences } from "./profilePreferences";
@@ -67,9 +67,9 @@ export interface AppBrowser extends BrowserProcess {
 
 /** Starts the browser on an inert page; the UI is loaded only once routing and the binding are in place. */
 export async function startAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
-  await ensureConfigDir(configPaths(options.homeDir));
-  const configDir = join(options.homeDir, CONFIG_DIR_NAME);
+  const configDir = configPaths(options.homeDir).dir;
   const profileDir = join(configDir, PROFILE_DIR_NAME);
+  // Makes the app's folder on the way.
   await mkdir(profileDir, { recursive: true });
   await prepareProfilePreferences(profileDir);
   const args = [
