@@ -28,7 +28,7 @@ globals.__VANTREL_API_URL__ = "http://127.0.0.1:8765";
 globals.window = globalThis;
 
 const { createRealHostBridge } = await import("../src/test/realHostBridge");
-const { readResultsListing, resultStore } = await import("../src/services/resultStore");
+const { readResultsListing, resultStore } = await import("../src/services/store/resultStore");
 
 function perLevel<T>(make: (level: string, i: number) => T): Record<string, T> {
   return Object.fromEntries(LEVELS.map((level, i) => [level, make(level, i)]));

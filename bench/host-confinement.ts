@@ -30,7 +30,7 @@ globals.window = globalThis;
 
 const { createHostDispatcher } = await import("../src/shell/host/dispatcher");
 const { HOST_OPERATION_NAMES } = await import("../src/shell/contract");
-const { readResultPlots, readResultsListing } = await import("../src/services/resultStore");
+const { readResultPlots, readResultsListing } = await import("../src/services/store/resultStore");
 
 async function fillStorage(storage: string): Promise<void> {
   const plot = randomBytes(PLOT_BYTES);

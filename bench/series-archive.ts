@@ -10,9 +10,9 @@ import { createWriteStream, mkdtempSync, openAsBlob, readFileSync, rmSync, statS
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { zipSync } from "fflate";
-import { deidentifyDicom } from "../src/upload/deidentify";
-import { deidentifyAndZip, type ZipSink } from "../src/upload/seriesArchive";
-import type { ScanFile } from "../src/upload/bytes";
+import { deidentifyDicom } from "../src/dicom/deidentify";
+import { deidentifyAndZip, type ZipSink } from "../src/dicom/seriesArchive";
+import type { ScanFile } from "../src/dicom/bytes";
 
 const SOURCE = resolve(import.meta.dirname, "../fixtures/dicom/series_siemens_dti/0.dcm");
 const FILES = Number(process.env.SERIES_FILES ?? 900);

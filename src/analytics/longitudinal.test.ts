@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resultStore } from "../services/resultStore";
-import { storeClock } from "../services/resultStoreCore";
+import { resultStore } from "../services/store/resultStore";
+import { storeClock } from "../services/store/storeCore";
 import type { AnalysisResult } from "../services/resultTypes";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { alertDialog, confirmDialog, dismissAllDialogs } from "../services/dialogs";
+import { alertDialog, confirmDialog, dismissAllDialogs } from "../viewers/widgets/dialogs";
 import { DialogHost } from "./DialogHost";
 
 afterEach(() => act(() => dismissAllDialogs()));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { dismissAllDialogs, subscribeDialogs, type DialogRequest } from "../services/dialogs";
+import { dismissAllDialogs, subscribeDialogs, type DialogRequest } from "../viewers/widgets/dialogs";
 import { ModalDialog } from "../viewers/widgets/ModalDialog";
 
 /**

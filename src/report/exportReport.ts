@@ -3,7 +3,7 @@
  * to the downloads folder through the host (or hands it to the browser's download) and tells
  * the user the outcome. The PDF writer and the document load only when an export starts.
  */
-import { downloadInBrowser, downloadsBridge, writeToDownloads } from "../services/downloads";
+import { downloadInBrowser, downloadsBridge, writeToDownloads } from "./downloads";
 import { notify } from "../services/notify";
 import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
 import type { HostBridge } from "../shell/contract";

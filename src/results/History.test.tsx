@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import { DialogHost } from "../app/DialogHost";
 import { diskPathExists, listDiskTree, makeDiskDir, readDiskText, writeDiskFile } from "../test/diskFixtures";

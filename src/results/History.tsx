@@ -14,7 +14,7 @@ import {
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { clearTrackingRefs, removeTrackingRef } from "../services/tracking";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";

@@ -5,7 +5,7 @@ import { isRecord } from "../analytics/morphometry";
 import { VERTEBRAL_LEVELS, type MorphometryRecord } from "../analytics/morphometryTypes";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import type { AnalysisResult } from "../services/resultTypes";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { GradientCard } from "../viewers/widgets/GradientCard";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DialogHost } from "../app/DialogHost";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { completedResult, TINY_PNG_BASE64 } from "../test/resultFixtures";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
@@ -484,7 +484,7 @@ describe("ResultCard images read on demand", () => {
 
   /** The card's entry as the results list carries it: the record without its plots. */
   async function listedEntry(): Promise<HistoryEntry> {
-    const { readResultsListing } = await import("../services/resultStore");
+    const { readResultsListing } = await import("../services/store/resultStore");
     const record = (await readResultsListing()).recordOf("r9");
     expect(record?.plots).toBeUndefined();
     return { ...record!, uniqueId: "u9", last_updated: "2026-01-31T14:00:00.000Z", _source: "local" };

@@ -13,9 +13,9 @@ import {
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
 import { isPresent } from "../analytics/morphometry";
 import { exportPdfReport } from "../report/exportReport";
-import { confirmDialog } from "../services/dialogs";
+import { confirmDialog } from "../viewers/widgets/dialogs";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { IconButton } from "../viewers/widgets/IconButton";
 import { ImageModal } from "../viewers/widgets/ImageModal";
@@ -50,8 +50,8 @@ import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
-import { LOCAL_ONLY, SEND_TO_PACS, canSendToPacs, sendReportToPacs, sourceStudyOf } from "./sendToPacs";
-import { personNameText } from "./sourceStudyText";
+import { LOCAL_ONLY, SEND_TO_PACS, canSendToPacs, sendReportToPacs, sourceStudyOf } from "../pacs/sendToPacs";
+import { personNameText } from "../pacs/sourceStudyText";
 import { useResultImages } from "./useResultImages";
 
 /** The tabs that show the plot images. */

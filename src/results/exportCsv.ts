@@ -4,7 +4,7 @@
  * naming the file and the number of rows.
  */
 import { exportFileName } from "../report/fileName";
-import { downloadInBrowser, downloadsBridge, writeToDownloads } from "../services/downloads";
+import { downloadInBrowser, downloadsBridge, writeToDownloads } from "../report/downloads";
 import { notify } from "../services/notify";
 import type { AnalysisResult } from "../services/resultTypes";
 import type { HostBridge } from "../shell/contract";

@@ -1,6 +1,6 @@
 // The history screen's pure rules: which entries are shown, in what order, and the count texts.
 import type { HistoryEntry } from "./historyTypes";
-import { sourceSearchTexts } from "./sourceStudyText";
+import { sourceSearchTexts } from "../pacs/sourceStudyText";
 
 export const STATUS_FILTERS = [
   { value: "all", label: "All Status", colour: undefined },

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FAILURE_MESSAGE } from "../../simulator/src/constants";
 import { startSimulator, type Simulator } from "../../simulator/src/server";
 import { createAnalysisClient } from "../services/analysisClient";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import type { AnalysisResult } from "../services/resultTypes";
 import { getTrackingRefs, saveTrackingRef, TRACKING_TIMEOUT_MESSAGE } from "../services/tracking";
 import { readDiskBytes } from "../test/diskFixtures";

@@ -23,7 +23,7 @@ import {
   TOTAL_STAGES,
   UNKNOWN_STAGE,
 } from "./constants";
-import type { ResultsListing } from "../services/resultStore";
+import type { ResultsListing } from "../services/store/resultStore";
 import type { HistoryEntry, HistorySink } from "./historyTypes";
 import { applyFullRecord, mergeHistory, textOr, type TrackingEntryLike } from "./mergeHistory";
 

@@ -2,7 +2,7 @@
 // notifications, the clock and the browser's timer.
 import { AnalysisClient } from "../services/analysisClient";
 import { notify } from "../services/notify";
-import { readResultsListing, resultStore } from "../services/resultStore";
+import { readResultsListing, resultStore } from "../services/store/resultStore";
 import { cleanupHistory, getTrackingRefs, saveTrackingRef, type TrackingInput } from "../services/tracking";
 import { checkServiceHealth, HEALTH_TIMEOUT_MS } from "../services/serviceHealth";
 import { withServiceFacts } from "../services/simulatedResult";

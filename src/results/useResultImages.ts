@@ -2,7 +2,7 @@
 // opens: the listing carries records without their images.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isRecord } from "../analytics/morphometry";
-import { readResultPlots, resultStore } from "../services/resultStore";
+import { readResultPlots, resultStore } from "../services/store/resultStore";
 import type { PlotMap } from "../services/resultTypes";
 import type { HistoryEntry } from "./historyTypes";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { cycleFocusWithin } from "../viewers/widgets/focusCycle";
 import { ArrowUp, Folder, FolderPlus } from "lucide-react";
-import { browseFolders, createFolder } from "../services/folderBrowser";
-import { resultStore } from "../services/resultStore";
+import { browseFolders, createFolder } from "./folderBrowser";
+import { resultStore } from "../services/store/resultStore";
 import type { PickDirectoryAnswer } from "../services/resultTypes";
 
 export const FOLDER_BROWSER_TITLE = "Choose Storage Directory";

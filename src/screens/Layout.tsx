@@ -3,7 +3,7 @@ import { Link, useLocation } from "react-router";
 import { Clock, House, Menu, Moon, Settings as Gear, Sun, Upload, X } from "lucide-react";
 import { getHostBridge } from "../services/config";
 import { SpinalCordIconSimple } from "./icons";
-import { useClientValue } from "./useClientValue";
+import { useClientValue } from "../viewers/widgets/useClientValue";
 import {
   MAC_PLATFORM,
   NAV_ITEMS,

@@ -12,7 +12,7 @@ import { DialogHost } from "../app/DialogHost";
 import { initConfig } from "../services/config";
 import { notify } from "../services/notify";
 import { dialogButton, openDialog } from "../test/dialogs";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
 import { diskPathExists, makeDiskDir, removeDiskPath, writeDiskFile } from "../test/diskFixtures";
 import { MemoryDirectoryHandle, installHandleCloning } from "../test/memoryDirectoryHandle";

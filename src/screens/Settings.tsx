@@ -11,16 +11,16 @@ import {
   Trash2,
 } from "lucide-react";
 import { Layout } from "./Layout";
-import { PacsSettingsPanel } from "./PacsSettingsPanel";
+import { PacsSettingsPanel } from "../pacs/PacsSettingsPanel";
 import { FolderBrowserDialog } from "./FolderBrowserDialog";
 import { ServiceStatusCard, type ServiceAccess } from "./ServiceStatusCard";
 import { usePageTitle } from "./usePageTitle";
 import { cleartextWarning } from "../services/cleartextWarning";
 import { getApiUrl, getHostBridge, isDesktopShell } from "../services/config";
-import { confirmDialog } from "../services/dialogs";
+import { confirmDialog } from "../viewers/widgets/dialogs";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
-import { PICKER_CANCELLED } from "../services/resultStoreLayout";
+import { resultStore } from "../services/store/resultStore";
+import { PICKER_CANCELLED } from "../services/store/layout";
 import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
 import { SettingsPanel } from "./SettingsPanel";
 

@@ -17,7 +17,7 @@ import {
   saveTrackingRef,
 } from "./tracking";
 import { getLocalLongitudinalData, type LongitudinalData } from "../analytics/longitudinal";
-import { readResultsListing, type ResultsListing } from "./resultStore";
+import { readResultsListing, type ResultsListing } from "./store/resultStore";
 
 /** Per-endpoint time-outs in milliseconds. */
 export interface ClientTimeouts {

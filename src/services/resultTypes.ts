@@ -6,7 +6,7 @@
  * member may be absent or null; readers treat the two alike.
  */
 import type { Maybe, MorphometryFields } from "../analytics/morphometryTypes";
-import type { SourceStudyLink } from "../pacs/pacsTypes";
+import type { SourceStudyLink } from "../shell/contract/pacsTypes";
 
 export type { Maybe } from "../analytics/morphometryTypes";
 

@@ -1,6 +1,6 @@
 // Test helpers for the in-app questions and notices.
 import { screen, within } from "@testing-library/react";
-import { dismissAllDialogs, subscribeDialogs } from "../services/dialogs";
+import { dismissAllDialogs, subscribeDialogs } from "../viewers/widgets/dialogs";
 
 /** Records the message of every question and notice asked while it runs, in order. */
 export function recordDialogs(): { messages: string[]; stop(): void } {

@@ -7,7 +7,7 @@ import type {
   FileEntryHandle,
   PermissionAnswer,
   WritableFile,
-} from "../services/resultStoreHandles";
+} from "../services/store/handles";
 
 export interface HandleControls {
   /** What queryPermission answers. */

@@ -2,7 +2,7 @@ import { useRef, useState, type DragEvent, type KeyboardEvent } from "react";
 import { FileUp, X } from "lucide-react";
 import { DROP_ZONE_NAMES_SHOWN, MAX_BATCH_FILES } from "./constants";
 import { filesOfEntries, takeDroppedEntries } from "./droppedFolder";
-import { alertDialog } from "../services/dialogs";
+import { alertDialog } from "../viewers/widgets/dialogs";
 import { chooserFilter, formatSize, isAcceptedName } from "./uploadRules";
 
 export interface FileUploadAreaProps {

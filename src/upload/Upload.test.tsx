@@ -13,11 +13,11 @@ import {
   type SubmissionReceipt,
 } from "../services/analysisClient";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { TRACKING_KEY } from "../services/tracking";
 import type { StorageReadiness } from "../services/resultTypes";
 import { recordDialogs } from "../test/dialogs";
-import { readBytes } from "./bytes";
+import { readBytes } from "../dicom/bytes";
 import { withRelativePath } from "./droppedFolder";
 import { Upload } from "./Upload";
 

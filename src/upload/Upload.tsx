@@ -4,7 +4,7 @@ import { AnalysisClient, FAILURE_MESSAGES, isAnalysisFailure } from "../services
 import { getApiUrl } from "../services/config";
 import { TIMEPOINTS } from "../services/resultTypes";
 import { notify } from "../services/notify";
-import { resultStore } from "../services/resultStore";
+import { resultStore } from "../services/store/resultStore";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
 import {
@@ -35,14 +35,14 @@ import {
   percentSent,
 } from "./uploadRules";
 import { extractPatientIdFromFilename, sizeRefusal, validateAnalysisFile } from "./validation";
-import { archiveHasPatientData } from "./archivePatientData";
+import { archiveHasPatientData } from "../dicom/archivePatientData";
 import { DicomFolderPanel } from "./DicomFolderPanel";
-import { DICOM_TEXTS } from "./dicomTexts";
-import { SeriesImageError } from "./seriesArchive";
+import { DICOM_TEXTS } from "../dicom/dicomTexts";
+import { SeriesImageError } from "../dicom/seriesArchive";
 import { useDicomSeries } from "./useDicomSeries";
-import { PacsSource } from "./PacsSource";
-import type { SourceStudyLink } from "../pacs/pacsTypes";
-import { personNameText } from "../results/sourceStudyText";
+import { PacsSource } from "../pacs/PacsSource";
+import type { SourceStudyLink } from "../shell/contract/pacsTypes";
+import { personNameText } from "../pacs/sourceStudyText";
 
 /** Which PACS patient the series came from; shown here and kept on this machine only. */
 export function pacsOriginText(link: SourceStudyLink): string {

@@ -3,7 +3,7 @@
  * refused at once with a precise sentence. Only small slices of the file are read, never the whole
  * file, and archives are refused only when their own directory shows nothing that could be DICOM.
  */
-import { matches, readBytes, u16, type ScanFile } from "./bytes";
+import { matches, readBytes, u16, type ScanFile } from "../dicom/bytes";
 import {
   CHECK_MESSAGES,
   DICOMDIR_NAME,
@@ -37,9 +37,9 @@ import {
   walkArchiveDirectory,
   type ArchiveEntry,
   type WalkLimits,
-} from "./zipDirectory";
+} from "../dicom/zip/zipDirectory";
 
-export type { ScanFile } from "./bytes";
+export type { ScanFile } from "../dicom/bytes";
 
 export interface CheckAnswer {
   ok: boolean;

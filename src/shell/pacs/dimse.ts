@@ -2,9 +2,9 @@
 // and to associate. Every answer is a plain value; network trouble is told by its kind.
 
 import dimse from "dcmjs-dimse";
-import { PACS_TEXTS, statusText } from "../../pacs/pacsTexts";
-import type { PacsSettings } from "../../pacs/pacsSettings";
-import type { PacsSeries, PacsStudy, PacsStudyQuery } from "../../pacs/pacsTypes";
+import { PACS_TEXTS, statusText } from "../contract/pacsTexts";
+import type { PacsSettings } from "../contract/pacsSettings";
+import type { PacsSeries, PacsStudy, PacsStudyQuery } from "../contract/pacsTypes";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 
 const { Client, Dataset } = dimse;

@@ -2,7 +2,7 @@
 // study and patient attributes come from the local link, the series and instance are new.
 // Plain data only, in the named-attribute form the DIMSE library writes.
 
-import type { SourceStudyLink } from "../../pacs/pacsTypes";
+import type { SourceStudyLink } from "../contract/pacsTypes";
 
 export const ENCAPSULATED_PDF_SOP_CLASS = "1.2.840.10008.5.1.4.1.1.104.1";
 export const EXPLICIT_VR_LITTLE_ENDIAN = "1.2.840.10008.1.2.1";

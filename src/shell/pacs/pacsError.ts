@@ -1,7 +1,7 @@
 // What a PACS exchange can fail with, and how long it may take. Kept apart from the DIMSE
 // client so that code which only names them does not load the DIMSE library.
 
-import type { PacsFailureKind } from "../../pacs/pacsTypes";
+import type { PacsFailureKind } from "../contract/pacsTypes";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const ASSOCIATION_TIMEOUT_MS = 30_000;

@@ -7,7 +7,7 @@ import type { HostConfig } from "../contract";
 import type { GetOutcome, GetProgress } from "./dimse";
 import { PacsError } from "./pacsError";
 import { RETRIEVAL_FOLDER, createPacsOperations, type PacsHostDeps } from "./pacsOperations";
-import type { PacsRetrievalStatus } from "../../pacs/pacsTypes";
+import type { PacsRetrievalStatus } from "../contract/pacsTypes";
 
 const NODE = { aeTitle: "ORTHANC", host: "127.0.0.1", port: 4242, callingAeTitle: "VANTREL" };
 const STUDY = "1.2.3.4";

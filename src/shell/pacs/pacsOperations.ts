@@ -20,8 +20,8 @@ import {
   checkPacsSettings,
   pacsSettingsOf,
   type PacsSettings,
-} from "../../pacs/pacsSettings";
-import { PACS_TEXTS } from "../../pacs/pacsTexts";
+} from "../contract/pacsSettings";
+import { PACS_TEXTS } from "../contract/pacsTexts";
 import type {
   PacsAnswer,
   PacsEchoAnswer,
@@ -33,7 +33,7 @@ import type {
   PacsStoreAnswer,
   PacsStudiesAnswer,
   PacsStudyQuery,
-} from "../../pacs/pacsTypes";
+} from "../contract/pacsTypes";
 
 /** The folder below the storage directory that holds retrievals while they are read. */
 export const RETRIEVAL_FOLDER = "pacs-retrieval";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useClientValue } from "../../screens/useClientValue";
+import { useClientValue } from "./useClientValue";
 
 export type GradientCardVariant = "default" | "outlined" | "glass" | "gradient";
 

@@ -1,0 +1,83 @@
+/**
+ * Whether a chosen DICOM archive still carries the patient's name or birth date, read from its
+ * first DICOM member. Only the start of that member is read and inflated: the patient attributes
+ * sit near the start of every DICOM header.
+ */
+import { Inflate } from "fflate";
+import { readBytes, u16, type ScanFile } from "./bytes";
+import { MAX_DICOM_PROBES, ZIP_LOCAL_HEADER_SIZE, ZIP_METHOD_STORED } from "../upload/constants";
+import { readDicomFile, type DicomElement } from "./dicomLibrary";
+import { TAG } from "./dicomTags";
+import { isSeriesFile, walkArchiveDirectory, type ArchiveEntry } from "./zip/zipDirectory";
+
+const ZIP_METHOD_DEFLATED = 8;
+/** How much of a member's start is read. */
+const HEADER_READ = 256 * 1024;
+
+function carriesValue(element: DicomElement | undefined): boolean {
+  return (element?.Value ?? []).some((v) => {
+    if (typeof v === "string") return v.trim() !== "";
+    if (typeof v === "object" && v !== null)
+      return Object.values(v).some((p) => typeof p === "string" && p !== "");
+    return false;
+  });
+}
+
+async function memberStart(file: ScanFile, entry: ArchiveEntry): Promise<Uint8Array | undefined> {
+  const local = await readBytes(file, entry.localHeaderOffset, ZIP_LOCAL_HEADER_SIZE);
+  if (local.length < ZIP_LOCAL_HEADER_SIZE) return undefined;
+  const dataStart = entry.localHeaderOffset + ZIP_LOCAL_HEADER_SIZE + u16(local, 26) + u16(local, 28);
+  const raw = await readBytes(file, dataStart, Math.min(entry.compressedSize, HEADER_READ));
+  if (entry.method === ZIP_METHOD_STORED) return raw;
+  if (entry.method !== ZIP_METHOD_DEFLATED) return undefined;
+  const out: Uint8Array[] = [];
+  let size = 0;
+  const inflater = new Inflate((chunk) => {
+    if (size < HEADER_READ) out.push(chunk);
+    size += chunk.length;
+  });
+  try {
+    inflater.push(raw, false);
+  } catch {
+    // A cut-off stream still gives what was inflated before the cut.
+  }
+  const joined = new Uint8Array(Math.min(size, HEADER_READ * 2));
+  let at = 0;
+  for (const chunk of out) {
+    const part = chunk.subarray(0, joined.length - at);
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined.subarray(0, at);
+}
+
+/**
+ * True when the first member with the DICOM marker names the patient or gives a birth date.
+ * Never fails: an archive that cannot be read this way gives no warning (the upload's own checks
+ * judge it).
+ */
+export async function archiveHasPatientData(file: ScanFile): Promise<boolean> {
+  try {
+    // Only the first series files are needed: the walk stops there, reading the directory in
+    // bounded slices whatever its end record claims.
+    const entries: ArchiveEntry[] = [];
+    await walkArchiveDirectory(file, (entry) => {
+      if (isSeriesFile(entry.name)) entries.push(entry);
+      return entries.length < MAX_DICOM_PROBES;
+    });
+    for (const entry of entries) {
+      const start = await memberStart(file, entry);
+      if (!start) continue;
+      let dict;
+      try {
+        dict = readDicomFile(start.slice().buffer, { ignoreErrors: true, untilTag: TAG.pixelData }).dict;
+      } catch {
+        continue; // not DICOM: try the next member
+      }
+      return carriesValue(dict[TAG.patientName]) || carriesValue(dict[TAG.patientBirthDate]);
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
+import {
+  diskPathExists,
+  listDiskTree,
+  readDiskText,
+  removeDiskPath,
+  writeDiskFile,
+} from "../../test/diskFixtures";
+import type { RealHostBridge } from "../../test/realHostBridge";
+import { completedResult } from "../../test/resultFixtures";
+import { installStorageHost, removeStorageHost } from "../../test/storageHost";
+import { readResultsListing, resultStore } from "./resultStore";
+import { storeClock } from "./storeCore";
+
+const LINK: SourceStudyLink = {
+  StudyInstanceUID: "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1",
+  PatientID: "98890234",
+  PatientName: "Doe^Peter",
+  PatientBirthDate: "19560115",
+  PatientSex: "M",
+  AccessionNumber: "2",
+};
+
+let host: RealHostBridge;
+let storage: string;
+
+beforeEach(async () => {
+  ({ host, storage } = await installStorageHost({ storageName: "Storage", withResultsFolder: true }));
+  vi.spyOn(storeClock, "now").mockImplementation(() => new Date("2026-12-30T10:00:00Z"));
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await removeStorageHost(host);
+});
+
+const FOLDER = "results/P-7/20261230_100000_req-1";
+
+async function fileLinkedResult(record = completedResult({ request_id: "req-1", patient_id: "P-7" })) {
+  expect(await resultStore.saveSourceLink("req-1", LINK)).toBe(true);
+  expect((await resultStore.saveResult(record)).success).toBe(true);
+}
+
+describe("Local link to the PACS study", () => {
+  it("waits for its result, then lives beside result.json only", async () => {
+    await fileLinkedResult();
+    expect(await listDiskTree(storage)).toEqual(
+      expect.arrayContaining([`${FOLDER}/result.json`, `${FOLDER}/source.json`]),
+    );
+    expect(JSON.parse(await readDiskText(`${storage}/${FOLDER}/source.json`))).toEqual(LINK);
+    expect(await readDiskText(`${storage}/${FOLDER}/result.json`)).not.toContain("98890234");
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
+  });
+
+  it("survives a save that fails before result.json is written, and joins the next save", async () => {
+    expect(await resultStore.saveSourceLink("req-1", LINK)).toBe(true);
+    const real = host.bridge;
+    window.hostBridge = {
+      ...real,
+      fsWriteFile: async (path, data, encoding) =>
+        path.endsWith("result.json")
+          ? { success: false, error: "disk full" }
+          : real.fsWriteFile(path, data, encoding),
+    };
+    const record = completedResult({ request_id: "req-1", patient_id: "P-7" });
+    expect((await resultStore.saveResult(record)).success).toBe(false);
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(true);
+    window.hostBridge = real;
+    expect((await resultStore.saveResult(record)).success).toBe(true);
+    expect(JSON.parse(await readDiskText(`${storage}/${FOLDER}/source.json`))).toEqual(LINK);
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
+  });
+
+  it("is read back with the listing and with the full record", async () => {
+    await fileLinkedResult();
+    const [entry] = await resultStore.listResults();
+    expect(entry.source_study).toEqual(LINK);
+    expect((await resultStore.getResult("req-1"))?.source_study).toEqual(LINK);
+    // The results screen's listing, read twice: the second read keeps the link of an unchanged folder.
+    for (let read = 0; read < 2; read++) {
+      const listing = await readResultsListing();
+      expect(listing.entries[0].source_study).toEqual(LINK);
+      expect(listing.recordOf("req-1")?.source_study).toEqual(LINK);
+    }
+    // A link removed from the folder is gone at the next listing.
+    await removeDiskPath(`${storage}/${FOLDER}/source.json`);
+    expect((await readResultsListing()).recordOf("req-1")?.source_study).toBeUndefined();
+  });
+
+  it("still waiting, is deleted when its never filed result is", async () => {
+    expect(await resultStore.saveSourceLink("req-9", LINK)).toBe(true);
+    await resultStore.deleteResult("req-9");
+    expect(await diskPathExists(`${storage}/pending-sources/req-9.json`)).toBe(false);
+  });
+
+  it("is deleted with its result", async () => {
+    await fileLinkedResult();
+    expect(await resultStore.deleteResult("req-1")).toBe(true);
+    expect(await diskPathExists(`${storage}/${FOLDER}`)).toBe(false);
+  });
+
+  it("does not leak into result.json when a read-back record is filed again", async () => {
+    const record = completedResult({ request_id: "req-2", patient_id: "P-7", source_study: LINK });
+    expect((await resultStore.saveResult(record)).success).toBe(true);
+    const [file] = (await listDiskTree(storage)).filter((p) => p.endsWith("result.json"));
+    expect(await readDiskText(`${storage}/${file}`)).not.toContain("Doe^Peter");
+  });
+
+  it.each([
+    ["a request id that is a path", "../x", LINK],
+    ["a link without its study", "req-1", { ...LINK, StudyInstanceUID: "" }],
+    ["a link with a number for a name", "req-1", { ...LINK, PatientName: 7 as unknown as string }],
+  ])("refuses %s", async (_, requestId, link) => {
+    expect(await resultStore.saveSourceLink(requestId, link)).toBe(false);
+    expect(await diskPathExists(`${storage}/pending-sources`)).toBe(false);
+  });
+
+  it("ignores a damaged source.json and still lists the result", async () => {
+    await fileLinkedResult();
+    await writeDiskFile(`${storage}/${FOLDER}/source.json`, "{ not json");
+    const [entry] = await resultStore.listResults();
+    expect(entry.request_id).toBe("req-1");
+    expect(entry.source_study).toBeUndefined();
+  });
+});
