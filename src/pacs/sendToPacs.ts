@@ -3,7 +3,7 @@
  * same bytes are saved in the downloads folder (so the user keeps the copy that was sent) and
  * handed to the shell, which files them as an Encapsulated PDF in the result's source study.
  */
-import { bytesToBase64 } from "../report/base64";
+import { bytesToBase64 } from "../services/base64";
 import { isSimulatedResult } from "../services/simulatedResult";
 import { defaultExportDeps, renderReportFile, type ExportDeps } from "../report/exportReport";
 import { downloadsBridge, writeToDownloads } from "../report/downloads";

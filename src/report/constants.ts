@@ -1,4 +1,5 @@
 /** Brand defaults, colours, geometry and fixed texts of the PDF report. */
+import { APP_VERSION } from "../shell/contract/version";
 
 export interface ReportBrand {
   productName: string;
@@ -23,7 +24,7 @@ export const DEFAULT_BRAND: Readonly<ReportBrand> = {
   reportTitle: "CLINICAL INTELLIGENCE REPORT",
   watermarkText: "VANTREL",
   footerNote: "Confidential — for clinical use only",
-  appVersion: "1.0.16",
+  appVersion: APP_VERSION,
   gradientStart: "#14b8a6",
   gradientEnd: "#059669",
   accentColor: "#0d9488",

@@ -2,7 +2,7 @@
  * Saving an export into the user's downloads folder: through the host when the page runs inside
  * the desktop shell, or as a download offered by the page elsewhere. Shared by every export.
  */
-import { bytesToBase64 } from "./base64";
+import { bytesToBase64 } from "../services/base64";
 import { joinDownloadPath } from "./fileName";
 import type { HostBridge } from "../shell/contract";
 import { getHostBridge, isDesktopShell } from "../services/config";

@@ -2,7 +2,7 @@ import { encode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostBridge, HostResult, PathResult } from "../shell/contract";
 import { notify } from "../services/notify";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64 } from "../services/base64";
 import type { ReportInputs } from "./documentPlan";
 import { defaultExportDeps, exportPdfReport, type ExportDeps } from "./exportReport";
 import { fullResult } from "./testFixtures";

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostBridge } from "../shell/contract";
 import { notify } from "../services/notify";
 import type { AnalysisResult } from "../services/resultTypes";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64 } from "../services/base64";
 import type { ReportInputs } from "./documentPlan";
 import { defaultExportDeps, exportPdfReport } from "./exportReport";
 import { registerReportFonts, renderReportPdf, reportElement } from "./renderReport";

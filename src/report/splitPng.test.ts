@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { decode, encode } from "fast-png";
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64 } from "../services/base64";
 import { splitVerticalPng } from "./splitPng";
 
 function dataUrl(png: Uint8Array): string {

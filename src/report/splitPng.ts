@@ -2,7 +2,7 @@
 import { decode, encode, type DecodedPng } from "fast-png";
 import { PNG_DATA_URL_PREFIX } from "../services/resultTypes";
 import { EXPORT_TEXT } from "./constants";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes, bytesToBase64 } from "../services/base64";
 
 export interface PngHalves {
   top: string;

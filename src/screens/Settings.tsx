@@ -23,9 +23,9 @@ import { resultStore } from "../services/store/resultStore";
 import { PICKER_CANCELLED } from "../services/store/layout";
 import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
 import { SettingsPanel } from "./SettingsPanel";
+import { APP_VERSION } from "../shell/contract/version";
 
 export const SETTINGS_TITLE = "Settings - Vantrel";
-export const APP_VERSION = "1.0.16";
 
 export const DISCONNECT_QUESTION =
   "Disconnect storage directory? Existing files on disk will NOT be deleted.";
