@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BatchReadItemResult } from "../../shell/contract";
-import { BATCHES_IN_FLIGHT, readInBatches, type StoreBatchItem } from "./records";
+import { BATCHES_IN_FLIGHT, readInBatches } from "./records";
+import type { StoreBatchItem } from "./storeFs";
 
 const items = (n: number): StoreBatchItem[] =>
   Array.from({ length: n }, (_v, i) => ({ kind: "stat", path: [`f${i}`] }));

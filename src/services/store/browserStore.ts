@@ -12,7 +12,8 @@ import type {
   StorageReadiness,
 } from "../resultTypes";
 import { base64ToBytes, blobToBytes, bytesToBase64 } from "../base64";
-import { type StoreFs, type StorePath, resultOperations, saveResultTo } from "./storeCore";
+import { resultOperations, saveResultTo } from "./storeCore";
+import type { StoreFs, StorePath } from "./storeFs";
 import { NO_ACCESS_ERROR, PICKER_CANCELLED, RESULTS_FOLDER } from "./layout";
 import {
   type DirectoryEntryHandle,

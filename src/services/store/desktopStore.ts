@@ -11,8 +11,9 @@ import type {
   StorageReadiness,
 } from "../resultTypes";
 import { base64ToBytes, bytesToBase64 } from "../base64";
-import { type StoreFs, type StorePath, resultOperations, saveResultTo } from "./storeCore";
-import { createRecordCache, type StoreBatchItem } from "./records";
+import { resultOperations, saveResultTo } from "./storeCore";
+import type { StoreBatchItem, StoreFs, StorePath } from "./storeFs";
+import { createRecordCache } from "./records";
 import { DIRECTORY_MISSING_ERROR, NO_DIRECTORY_ERROR, RESULTS_FOLDER } from "./layout";
 
 const STORAGE_KEY = "storageDirectory";

@@ -10,7 +10,7 @@
 import type { BatchReadItemResult, DirEntry, FileStamp } from "../../shell/contract";
 import { BATCH_READ_MAX_ITEMS } from "../../shell/contract";
 import type { AnalysisResult, PlotMap, ResultListEntry } from "../resultTypes";
-import type { StoreFs, StorePath } from "./storeCore";
+import type { StoreBatchItem, StoreBatchRead, StoreFs } from "./storeFs";
 import { SOURCE_FILE, parseSourceLink } from "./sourceLink";
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
 import {
@@ -24,15 +24,6 @@ import {
   requestIdsOfFolder,
   sortNewestFirst,
 } from "./layout";
-
-/** One read of a batch, with its path relative to the storage directory. */
-export type StoreBatchItem =
-  | { kind: "read"; path: StorePath; encoding?: "utf-8" | "base64"; unlessStamp?: FileStamp }
-  | { kind: "stat"; path: StorePath }
-  | { kind: "list"; path: StorePath };
-
-/** Reads many files of the storage directory at once; one answer per item, in order. */
-export type StoreBatchRead = (items: readonly StoreBatchItem[]) => Promise<BatchReadItemResult[]>;
 
 /** The same answers through the single operations, for a backend without a batched read. */
 export function batchBySingleReads(fs: StoreFs): StoreBatchRead {

@@ -5,7 +5,7 @@
  * identifier, until the result is filed; then it moves into the result folder.
  */
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
-import type { StoreFs, StorePath } from "./storeCore";
+import type { StoreFs, StorePath } from "./storeFs";
 import { isSinglePathElement } from "./layout";
 
 export const SOURCE_FILE = "source.json";

@@ -20,8 +20,8 @@ import {
   type RecordCache,
   type RecordLocation,
   type ResultsListing,
-  type StoreBatchRead,
 } from "./records";
+import type { StoreFs, StorePath } from "./storeFs";
 import {
   ARCHIVE_FILE,
   RESULTS_FOLDER,
@@ -49,31 +49,6 @@ import {
   savePendingSourceTo,
 } from "./sourceLink";
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
-
-export type StorePath = readonly string[];
-
-export interface StoreFs {
-  /** Entries of a directory; an empty list when it does not exist, null when listing fails. */
-  listDir(path: StorePath): Promise<DirEntry[] | null>;
-  /** A file's text, or null when it cannot be read. */
-  readText(path: StorePath): Promise<string | null>;
-  /** A file's bytes as Base64 text, or null when it cannot be read. */
-  readBase64(path: StorePath): Promise<string | null>;
-  /** A file's bytes, or null when it cannot be read. */
-  readBytes(path: StorePath): Promise<Uint8Array | null>;
-  writeText(path: StorePath, text: string): Promise<HostResult>;
-  /** Writes the bytes that a Base64 text encodes. */
-  writeBase64(path: StorePath, base64: string): Promise<HostResult>;
-  writeBytes(path: StorePath, bytes: Uint8Array): Promise<HostResult>;
-  /** Creates a directory with all missing parents. */
-  mkdir(path: StorePath): Promise<HostResult>;
-  exists(path: StorePath): Promise<boolean>;
-  /** Removes a file or a directory with everything in it. */
-  remove(path: StorePath): Promise<HostResult>;
-  isDirEmpty(path: StorePath): Promise<boolean>;
-  /** Many reads in one request, where the backend offers that. */
-  readMany?: StoreBatchRead;
-}
 
 /** Replaceable clock, so tests can fix the save stamp. */
 export const storeClock = {
