@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import layers from "./scripts/eslint-layers.mjs";
 
 const nodeBuiltins = [
   "fs",
@@ -52,7 +53,7 @@ export default tseslint.config(
             .map((name) => ({ name, message: "The UI has no Node access; use HostBridge." })),
           patterns: [
             {
-              regex: "shell/(?!contract$)",
+              regex: "shell/(?!contract(/|$))",
               message: "The UI may import only the HostBridge contract from the shell.",
             },
           ],
@@ -62,18 +63,40 @@ export default tseslint.config(
   },
   {
     files: ["src/shell/**/*.ts"],
-    ignores: ["src/shell/contract.ts"],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Which folder of src/ may import which: each builds only on the folders named here, so
+    // that the cores never reach up into screens and no two folders import each other.
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { layers },
     rules: {
-      "no-restricted-imports": [
+      "layers/no-cycle": "error",
+      "layers/folder-imports": [
         "error",
         {
-          patterns: [
-            {
-              regex: "^\\.\\./\\.\\./(app|services|upload|results|analytics|viewers|report|screens)(/|$)",
-              message: "The shell never imports UI code.",
-            },
-          ],
+          allowed: {
+            analytics: [],
+            dicom: [],
+            services: ["analytics"],
+            report: ["analytics", "services"],
+            viewers: ["analytics", "services"],
+            pacs: ["analytics", "services", "report", "viewers"],
+            screens: ["analytics", "services", "viewers", "pacs"],
+            upload: ["analytics", "dicom", "services", "viewers", "pacs", "screens"],
+            results: ["analytics", "services", "report", "viewers", "pacs", "screens"],
+            app: [
+              "analytics",
+              "dicom",
+              "services",
+              "report",
+              "viewers",
+              "pacs",
+              "screens",
+              "upload",
+              "results",
+            ],
+          },
         },
       ],
     },

@@ -8,7 +8,7 @@ import { build } from "esbuild";
 import { encode } from "fast-png";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/shell/chromium/findChromium";
-import { bytesToBase64 } from "../src/report/base64";
+import { bytesToBase64 } from "../src/services/base64";
 import type { ReportInputs } from "../src/report/documentPlan";
 import { renderReportPdf } from "../src/report/renderReport";
 import { splitVerticalPng } from "../src/report/splitPng";
