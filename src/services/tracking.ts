@@ -3,6 +3,11 @@
  * lives in localStorage as one JSON array and survives restarts. Every operation completes at once
  * and never fails as a call; failures are logged.
  */
+import { isRecord } from "../analytics/morphometry";
+
+/** A job runs through this many stages; a finished job stands at the last. */
+export const TOTAL_STAGES = 8;
+export const FINAL_STAGE = TOTAL_STAGES;
 
 export const TRACKING_KEY = "vantrel_tracking";
 /** Unreadable list texts are kept under this prefix followed by the time they were set aside. */
@@ -57,10 +62,6 @@ export const TRACKING_MEMBERS = [
 ] as const;
 
 type StoredEntry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is StoredEntry {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Parses the stored text; fails when it is not a JSON array. An absent key is an empty list. */
 function readList(): unknown[] {

@@ -107,7 +107,7 @@ export function requestIdFromFolder(folderName: string): string {
   return requestPartOf(folderName) ?? folderName.slice(folderName.lastIndexOf("_") + 1);
 }
 
-function isMissing(value: unknown): value is null | undefined {
+function isNullOrAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
@@ -140,12 +140,12 @@ export function listEntry(
   downloadAvailable: boolean,
 ): ResultListEntry {
   return {
-    request_id: isMissing(record.request_id) ? requestIdFromFolder(folderName) : record.request_id,
-    patient_id: isMissing(record.patient_id) ? patientDir : record.patient_id,
-    status: isMissing(record.status) ? "completed" : record.status,
+    request_id: isNullOrAbsent(record.request_id) ? requestIdFromFolder(folderName) : record.request_id,
+    patient_id: isNullOrAbsent(record.patient_id) ? patientDir : record.patient_id,
+    status: isNullOrAbsent(record.status) ? "completed" : record.status,
     analysis_type: record.analysis_type,
     processing_time_seconds: record.processing_time_seconds,
-    created_at: isMissing(record.created_at) ? record.saved_at : record.created_at,
+    created_at: isNullOrAbsent(record.created_at) ? record.saved_at : record.created_at,
     mjoa_score: record.mjoa_score,
     sct_version: record.sct_version,
     metrics_available: Array.isArray(record.metrics_available) ? record.metrics_available : [],
