@@ -60,3 +60,16 @@ export const BASELINE = "baseline";
 export const LAST_TIMEPOINT = "24m";
 
 export const TREND_MESSAGE = "Need at least 2 timepoints for trend analysis";
+
+/** The imaging timepoints, in order; an absent timepoint means "baseline". */
+export const TIMEPOINTS = ["baseline", "6m", "12m", "18m", "24m"] as const;
+export type Timepoint = (typeof TIMEPOINTS)[number];
+
+/** How each timepoint is named on screen and in tables. */
+export const TIMEPOINT_LABELS: Readonly<Record<Timepoint, string>> = {
+  baseline: "Baseline",
+  "6m": "6 Months",
+  "12m": "12 Months",
+  "18m": "18 Months",
+  "24m": "24 Months",
+};

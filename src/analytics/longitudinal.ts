@@ -3,8 +3,7 @@
  * level-by-level changes against the baseline, the mJOA course, the most affected level and the
  * suggested next timepoint. Built on demand from the stored results; never stored itself.
  */
-import { TIMEPOINTS, type AnalysisResult, type Timepoint } from "../services/resultTypes";
-import { BASELINE, LAST_TIMEPOINT, TREND_MESSAGE } from "./constants";
+import { BASELINE, LAST_TIMEPOINT, TIMEPOINTS, TREND_MESSAGE, type Timepoint } from "./constants";
 import {
   getMeasurements,
   isNumber,
@@ -19,8 +18,18 @@ import {
   type CordMeasurement,
   type LevelMap,
   type Maybe,
+  type MorphometryFields,
   type MorphometryRecord,
 } from "./morphometryTypes";
+
+/** What a stored result gives of a follow-up visit; every result record is one. */
+export interface VisitRecord extends MorphometryFields {
+  status?: Maybe<string>;
+  timepoint?: Maybe<string>;
+  created_at?: Maybe<string>;
+  saved_at?: Maybe<string>;
+  mjoa_score?: Maybe<number>;
+}
 
 export interface LongitudinalSession {
   /** Always "completed": only completed results become sessions. */
@@ -92,15 +101,15 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function timepointOf(result: AnalysisResult): string {
+function timepointOf(result: VisitRecord): string {
   return textOrNull(result.timepoint) ?? BASELINE;
 }
 
-function scanDateOf(result: AnalysisResult): string | null {
+function scanDateOf(result: VisitRecord): string | null {
   return textOrNull(result.created_at) ?? textOrNull(result.saved_at);
 }
 
-function sessionOf(result: AnalysisResult, scanDate: string | null): LongitudinalSession {
+function sessionOf(result: VisitRecord, scanDate: string | null): LongitudinalSession {
   return {
     status: textOrNull(result.status) ?? "completed",
     scan_date: scanDate,
@@ -120,7 +129,7 @@ interface SessionMap {
  * session is kept over a later-read scan only when both have dates and the session's date is the
  * same or later (compared as texts); otherwise the scan replaces it.
  */
-function collectSessions(results: readonly AnalysisResult[]): SessionMap {
+function collectSessions(results: readonly VisitRecord[]): SessionMap {
   const sessions = new Map<string, LongitudinalSession>();
   let lastUpdated: string | null = null;
   for (const result of results) {
@@ -249,7 +258,7 @@ export function nextSuggestedTimepoint(sessions: ReadonlyMap<string, unknown>): 
  */
 export function buildLongitudinalData(
   patientId: string,
-  results: readonly AnalysisResult[],
+  results: readonly VisitRecord[],
 ): LongitudinalData | null {
   const { sessions, lastUpdated } = collectSessions(results);
   if (sessions.size === 0) return null;
@@ -277,7 +286,7 @@ export interface LongitudinalListEntry {
 /** The two result-store operations the trends need. */
 export interface LongitudinalDeps {
   listResults(): Promise<Maybe<readonly LongitudinalListEntry[]>>;
-  getResult(requestId: string): Promise<Maybe<AnalysisResult>>;
+  getResult(requestId: string): Promise<Maybe<VisitRecord>>;
 }
 
 /**
@@ -310,7 +319,7 @@ export async function getLocalLongitudinalData(
   );
   if (candidates.length === 0) return null;
 
-  const results: AnalysisResult[] = [];
+  const results: VisitRecord[] = [];
   for (const candidate of candidates) {
     try {
       const result = await deps.getResult(candidate.request_id);

@@ -4,11 +4,12 @@
  * sit near the start of every DICOM header.
  */
 import { Inflate } from "fflate";
-import { readBytes, u16, type ScanFile } from "./bytes";
-import { MAX_DICOM_PROBES, ZIP_LOCAL_HEADER_SIZE, ZIP_METHOD_STORED } from "../upload/constants";
+import { readBytes, type ScanFile } from "./bytes";
+import { MAX_DICOM_PROBES } from "./dicomFiles";
+import { ZIP_METHOD_STORED } from "./zip/zipLayout";
 import { readDicomFile, type DicomElement } from "./dicomLibrary";
 import { TAG } from "./dicomTags";
-import { isSeriesFile, walkArchiveDirectory, type ArchiveEntry } from "./zip/zipDirectory";
+import { isSeriesFile, memberDataStart, walkArchiveDirectory, type ArchiveEntry } from "./zip/zipDirectory";
 
 const ZIP_METHOD_DEFLATED = 8;
 /** How much of a member's start is read. */
@@ -24,9 +25,8 @@ function carriesValue(element: DicomElement | undefined): boolean {
 }
 
 async function memberStart(file: ScanFile, entry: ArchiveEntry): Promise<Uint8Array | undefined> {
-  const local = await readBytes(file, entry.localHeaderOffset, ZIP_LOCAL_HEADER_SIZE);
-  if (local.length < ZIP_LOCAL_HEADER_SIZE) return undefined;
-  const dataStart = entry.localHeaderOffset + ZIP_LOCAL_HEADER_SIZE + u16(local, 26) + u16(local, 28);
+  const dataStart = await memberDataStart(file, entry);
+  if (dataStart === undefined) return undefined;
   const raw = await readBytes(file, dataStart, Math.min(entry.compressedSize, HEADER_READ));
   if (entry.method === ZIP_METHOD_STORED) return raw;
   if (entry.method !== ZIP_METHOD_DEFLATED) return undefined;

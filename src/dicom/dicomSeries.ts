@@ -8,7 +8,7 @@ import { identifyingFields } from "./deidentify";
 import { readDicomFile, type DicomDataset } from "./dicomLibrary";
 import { MEDIA_DIRECTORY_SOP_CLASS, NATIVE_TRANSFER_SYNTAXES, TAG } from "./dicomTags";
 import { findPixelDataElement } from "./pixelElement";
-import { DICOMDIR_NAME } from "../upload/constants";
+import { DICOMDIR_NAME } from "./dicomFiles";
 import { baseName, isSeriesFile } from "./zip/zipDirectory";
 
 /** A chosen file; a file taken from a folder also knows its path inside the folder. */

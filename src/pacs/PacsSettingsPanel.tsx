@@ -3,7 +3,7 @@ import { CheckCircle2, Network, XCircle } from "lucide-react";
 import { checkPacsSettings, DEFAULT_CALLING_AE_TITLE } from "../shell/contract/pacsSettings";
 import { configuredPacs, pacsBridge } from "./pacsBridge";
 import { notify } from "../services/notify";
-import { SettingsPanel } from "../screens/SettingsPanel";
+import { SettingsPanel } from "../viewers/widgets/SettingsPanel";
 
 const FOCUS_RING =
   "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-800";

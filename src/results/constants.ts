@@ -50,9 +50,7 @@ export const RESTARTED_SENTENCE = "Server was restarted during processing. Pleas
 /** The sentence the tracking list gives an entry that stayed "processing" too long. */
 export const TIMED_OUT_SENTENCE = "Processing timed out. The browser may have been closed during processing.";
 
-/** Stage numbers of a finished job. */
-export const FINAL_STAGE = 8;
-export const TOTAL_STAGES = 8;
+export { FINAL_STAGE, TOTAL_STAGES } from "../services/tracking";
 
 /** The poller's wait before its first pass, and after a pass in which a stage moved. */
 export const POLL_INITIAL_DELAY_MS = 2000;

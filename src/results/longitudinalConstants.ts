@@ -1,6 +1,5 @@
 // Fixed values of the longitudinal panels and the measurements screen: metrics, labels, colours
 // and the texts the user sees.
-import type { Timepoint } from "../services/resultTypes";
 import type { VertebralLevel } from "../analytics/morphometryTypes";
 
 export type TrackerMetric = "CSA" | "AP";
@@ -28,13 +27,7 @@ export const TRACKER_VALUE_DECIMALS = 2;
 /** Decimals of the tracker's percentage text. */
 export const TRACKER_PERCENT_DECIMALS = 1;
 
-export const TIMEPOINT_LABELS: Readonly<Record<Timepoint, string>> = {
-  baseline: "Baseline",
-  "6m": "6 Months",
-  "12m": "12 Months",
-  "18m": "18 Months",
-  "24m": "24 Months",
-};
+export { TIMEPOINT_LABELS } from "../analytics/constants";
 
 /** Line colour of each level in the trend charts. */
 export const LEVEL_COLOURS: Readonly<Record<VertebralLevel, string>> = {

@@ -3,7 +3,7 @@ import { CheckCircle2, FlaskConical, Server, XCircle } from "lucide-react";
 import { AnalysisClient } from "../services/analysisClient";
 import { getApiUrl } from "../services/config";
 import { checkServiceHealth, HEALTH_TIMEOUT_MS, type ServiceHealth } from "../services/serviceHealth";
-import { SettingsPanel } from "./SettingsPanel";
+import { SettingsPanel } from "../viewers/widgets/SettingsPanel";
 
 /** The service the screen describes: its address and its health request. */
 export interface ServiceAccess {

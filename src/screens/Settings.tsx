@@ -22,7 +22,7 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/store/resultStore";
 import { PICKER_CANCELLED } from "../services/store/layout";
 import type { PickDirectoryAnswer, StorageReadiness } from "../services/resultTypes";
-import { SettingsPanel } from "./SettingsPanel";
+import { SettingsPanel } from "../viewers/widgets/SettingsPanel";
 import { APP_VERSION } from "../shell/contract/version";
 
 export const SETTINGS_TITLE = "Settings - Vantrel";

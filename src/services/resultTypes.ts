@@ -13,9 +13,8 @@ export type { Maybe } from "../analytics/morphometryTypes";
 /** Job states the service reports; the screens also understand "pending". */
 export type AnalysisStatus = "processing" | "completed" | "failed" | "pending" | (string & {});
 
-/** The imaging timepoints, in order; an absent timepoint means "baseline". */
-export const TIMEPOINTS = ["baseline", "6m", "12m", "18m", "24m"] as const;
-export type Timepoint = (typeof TIMEPOINTS)[number];
+export { TIMEPOINTS, type Timepoint } from "../analytics/constants";
+import type { Timepoint } from "../analytics/constants";
 
 /** Plot name → Base64 PNG text (or a complete data address). */
 export type PlotMap = Record<string, Maybe<string>>;

@@ -2,7 +2,7 @@ import type { Ref } from "react";
 import { Trash2 } from "lucide-react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import { MJOA_MAX } from "../viewers/viewerConstants";
+import { MJOA_MAX } from "../analytics/gradeThresholds";
 import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
 import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";

@@ -1,7 +1,7 @@
 import type { FormEvent, ReactNode, Ref } from "react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import { MJOA_MAX } from "../viewers/viewerConstants";
+import { MJOA_MAX } from "../analytics/gradeThresholds";
 import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "./constants";
 import { FileUploadArea } from "./FileUploadArea";
 import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";

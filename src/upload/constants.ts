@@ -1,7 +1,5 @@
-/** Fixed values of scan submission: file signatures, ZIP layout, limits and the upload screen's rules. */
-import { BASELINE } from "../analytics/constants";
-import { TIMEPOINT_LABELS } from "../results/longitudinalConstants";
-import { TIMEPOINTS, type Timepoint } from "../services/resultTypes";
+/** Fixed values of scan submission: NIfTI signatures and layout, limits and the upload screen's rules. */
+import { BASELINE, TIMEPOINT_LABELS, TIMEPOINTS, type Timepoint } from "../analytics/constants";
 
 // ---- File signatures -------------------------------------------------------------------------
 
@@ -9,12 +7,6 @@ export const GZIP_MAGIC = [0x1f, 0x8b] as const;
 export const NIFTI1_SINGLE_MAGIC = [0x6e, 0x2b, 0x31, 0x00] as const; // "n+1\0"
 export const NIFTI1_PAIR_MAGIC = [0x6e, 0x69, 0x31, 0x00] as const; // "ni1\0"
 export const NIFTI2_MAGIC = [0x6e, 0x2b, 0x32, 0x00] as const; // "n+2\0"
-export const ZIP_LOCAL_HEADER_MAGIC = [0x50, 0x4b, 0x03, 0x04] as const;
-export const ZIP_END_RECORD_MAGIC = [0x50, 0x4b, 0x05, 0x06] as const;
-export const ZIP64_LOCATOR_MAGIC = [0x50, 0x4b, 0x06, 0x07] as const;
-export const ZIP64_END_RECORD_MAGIC = [0x50, 0x4b, 0x06, 0x06] as const;
-export const ZIP_CENTRAL_HEADER_MAGIC = [0x50, 0x4b, 0x01, 0x02] as const;
-export const DICOM_MARKER = [0x44, 0x49, 0x43, 0x4d] as const; // "DICM"
 
 // ---- NIfTI layout ----------------------------------------------------------------------------
 
@@ -25,70 +17,6 @@ export const NIFTI2_MAGIC_OFFSET = 4;
 export const MAGIC_READ = 4;
 /** The smallest gzip stream: a 10-byte header and an 8-byte trailer around nothing. */
 export const GZIP_MIN_SIZE = 18;
-
-// ---- ZIP layout ------------------------------------------------------------------------------
-
-export const ZIP_END_RECORD_SIZE = 22;
-export const ZIP_MAX_COMMENT = 65535;
-/** The end record plus the longest possible comment: the most of the tail that must be read. */
-export const ZIP_TAIL_MAX = ZIP_END_RECORD_SIZE + ZIP_MAX_COMMENT;
-export const ZIP64_LOCATOR_SIZE = 20;
-export const ZIP64_END_RECORD_READ = 56;
-export const ZIP_CENTRAL_HEADER_SIZE = 46;
-export const ZIP_LOCAL_HEADER_SIZE = 30;
-export const ZIP_METHOD_STORED = 0;
-/** The central directory is read in slices of at most this many bytes (one entry always fits). */
-export const ZIP_DIRECTORY_CHUNK = 1024 * 1024;
-/**
- * The walk of the central directory stops after this many entries or directory bytes; a DICOM
- * series holds a few thousand files, so an archive that goes on beyond that is given the
- * benefit of the doubt.
- */
-export const ZIP_MAX_DIRECTORY_ENTRIES = 100_000;
-export const ZIP_MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
-/** Values of the classic end record that mean "look in the ZIP64 record". */
-export const ZIP16_SATURATED = 0xffff;
-export const ZIP32_SATURATED = 0xffffffff;
-
-/** The DICOM preamble length: the marker follows it. */
-export const DICOM_PREAMBLE = 128;
-export const DICOM_MARKER_END = DICOM_PREAMBLE + DICOM_MARKER.length;
-/** How many archive entries are opened to look for the DICOM marker. */
-export const MAX_DICOM_PROBES = 8;
-
-export const DICOM_EXTENSIONS = ["dcm", "dicm", "dic", "ima", "img"] as const;
-export const NON_DICOM_EXTENSIONS = [
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "bmp",
-  "tif",
-  "tiff",
-  "pdf",
-  "txt",
-  "rtf",
-  "doc",
-  "docx",
-  "xls",
-  "xlsx",
-  "csv",
-  "htm",
-  "html",
-  "xml",
-  "json",
-  "zip",
-  "gz",
-  "tar",
-  "exe",
-  "dll",
-  "dmg",
-  "mp4",
-  "mov",
-  "avi",
-  "nii",
-] as const;
-export const DICOMDIR_NAME = "dicomdir";
 
 // ---- Check sentences -------------------------------------------------------------------------
 

@@ -1,7 +1,6 @@
 /** Turning accepted submissions into tracked jobs, for the single form and the batch pool. */
 import type { AnalysisOptions, SubmissionReceipt } from "../services/analysisClient";
-import type { TrackingInput } from "../services/tracking";
-import { TOTAL_STAGES } from "../results/constants";
+import { TOTAL_STAGES, type TrackingInput } from "../services/tracking";
 import { INITIAL_MESSAGE, INITIAL_STAGE, INITIAL_STAGE_NAME, MAX_PARALLEL_UPLOADS } from "./constants";
 import { parseMjoa, runPool } from "./uploadRules";
 

@@ -1,6 +1,6 @@
 /** Small pure rules of the upload screen: score parsing and badge, identifier checks, sizes, the upload pool. */
-import { MJOA_GRADE_DISPLAY, mjoaGrade, type MjoaGrade } from "../viewers/dashboardRules";
-import { MJOA_MAX } from "../viewers/viewerConstants";
+import { MJOA_GRADE_LABELS, mjoaGrade, type MjoaGrade } from "../analytics/mjoaGrade";
+import { MJOA_MAX } from "../analytics/gradeThresholds";
 import {
   KIB,
   MAX_PATIENT_ID_LENGTH,
@@ -45,7 +45,7 @@ const BADGE_TONES: Readonly<Record<MjoaGrade, BadgeTone>> = {
 export function mjoaBadge(text: string): MjoaBadge | null {
   const grade = mjoaGrade(parseMjoa(text));
   if (!grade) return null;
-  return { label: MJOA_GRADE_DISPLAY[grade].label, tone: BADGE_TONES[grade] };
+  return { label: MJOA_GRADE_LABELS[grade], tone: BADGE_TONES[grade] };
 }
 
 /**

@@ -3,7 +3,8 @@
 import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { CHECK_MESSAGES, ZIP_TAIL_MAX } from "./constants";
+import { CHECK_MESSAGES } from "./constants";
+import { ZIP_TAIL_MAX } from "../dicom/zip/zipLayout";
 import {
   extractPatientIdFromFilename,
   validateAnalysisFile,

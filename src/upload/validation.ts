@@ -3,18 +3,12 @@
  * refused at once with a precise sentence. Only small slices of the file are read, never the whole
  * file, and archives are refused only when their own directory shows nothing that could be DICOM.
  */
-import { matches, readBytes, u16, type ScanFile } from "../dicom/bytes";
+import { matches, readBytes, type ScanFile } from "../dicom/bytes";
 import {
   CHECK_MESSAGES,
-  DICOMDIR_NAME,
-  DICOM_EXTENSIONS,
-  DICOM_MARKER,
-  DICOM_MARKER_END,
-  DICOM_PREAMBLE,
   GZIP_MAGIC,
   GZIP_MIN_SIZE,
   MAGIC_READ,
-  MAX_DICOM_PROBES,
   NIFTI1_HEADER_SIZE,
   NIFTI1_MAGIC_OFFSET,
   NIFTI1_PAIR_MAGIC,
@@ -22,18 +16,28 @@ import {
   NIFTI2_MAGIC,
   NIFTI2_MAGIC_OFFSET,
   NIFTI_HEADER_READ,
-  NON_DICOM_EXTENSIONS,
   PATIENT_ID_STRIPPED_EXTENSIONS,
-  ZIP_END_RECORD_MAGIC,
-  ZIP_END_RECORD_SIZE,
-  ZIP_LOCAL_HEADER_MAGIC,
-  ZIP_LOCAL_HEADER_SIZE,
-  ZIP_METHOD_STORED,
   unknownKindMessage,
 } from "./constants";
 import {
+  DICOMDIR_NAME,
+  DICOM_EXTENSIONS,
+  DICOM_MARKER,
+  DICOM_MARKER_END,
+  DICOM_PREAMBLE,
+  MAX_DICOM_PROBES,
+  NON_DICOM_EXTENSIONS,
+} from "../dicom/dicomFiles";
+import {
+  ZIP_END_RECORD_MAGIC,
+  ZIP_END_RECORD_SIZE,
+  ZIP_LOCAL_HEADER_MAGIC,
+  ZIP_METHOD_STORED,
+} from "../dicom/zip/zipLayout";
+import {
   baseName,
   isSeriesFile,
+  memberDataStart,
   walkArchiveDirectory,
   type ArchiveEntry,
   type WalkLimits,
@@ -115,10 +119,8 @@ function hasExtension(base: string, extensions: readonly string[]): boolean {
  */
 async function probeForDicomMarker(file: ScanFile, entry: ArchiveEntry): Promise<boolean> {
   if (entry.method !== ZIP_METHOD_STORED) return false;
-  const local = await readBytes(file, entry.localHeaderOffset, ZIP_LOCAL_HEADER_SIZE);
-  if (local.length < ZIP_LOCAL_HEADER_SIZE)
-    throw new RangeError("Local header runs past the end of the file");
-  const dataStart = entry.localHeaderOffset + ZIP_LOCAL_HEADER_SIZE + u16(local, 26) + u16(local, 28);
+  const dataStart = await memberDataStart(file, entry);
+  if (dataStart === undefined) throw new RangeError("Local header runs past the end of the file");
   if (dataStart + DICOM_MARKER_END > file.size) return false;
   const marker = await readBytes(file, dataStart + DICOM_PREAMBLE, DICOM_MARKER.length);
   return matches(marker, 0, DICOM_MARKER);

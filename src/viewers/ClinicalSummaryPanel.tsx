@@ -6,23 +6,16 @@ import type { HcReference, LesionData, Maybe } from "../analytics/morphometryTyp
 import {
   MJOA_GRADE_DISPLAY,
   cohortLine,
-  concordance,
   fixedOr,
   imagingScoreTone,
   imagingSeverityTone,
-  mjoaGrade,
   severityWord,
   statusBadge,
 } from "./dashboardRules";
+import { concordance, mjoaGrade } from "../analytics/mjoaGrade";
 import { GradientCard } from "./widgets/GradientCard";
-import {
-  GRADED_BY,
-  IMAGING_SCORE_MAX,
-  MJOA_MAX,
-  MUTED_TEXT,
-  TONE_CLASSES,
-  type Tone,
-} from "./viewerConstants";
+import { GRADED_BY, MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
+import { IMAGING_SCORE_MAX, MJOA_MAX } from "../analytics/gradeThresholds";
 
 interface ClinicalSummaryPanelProps {
   summary: LevelSummary;

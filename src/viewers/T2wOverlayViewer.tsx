@@ -21,7 +21,8 @@ import {
 } from "./overlayModel";
 import { AuthenticatedImage } from "./widgets/AuthenticatedImage";
 import { GradientCard } from "./widgets/GradientCard";
-import { BAND_STYLE, GRADED_BY, MUTED_TEXT, OVERLAY_CHIP, OVERLAY_Z_WARN } from "./viewerConstants";
+import { BAND_STYLE, GRADED_BY, MUTED_TEXT, OVERLAY_CHIP } from "./viewerConstants";
+import { OVERLAY_Z_WARN } from "../analytics/gradeThresholds";
 
 export { getPositionForLevel } from "./overlayModel";
 

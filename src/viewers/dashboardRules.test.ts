@@ -2,16 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   apRatioTone,
   cohortLine,
-  concordance,
   cordRatioText,
   csaRatioTone,
   imagingScoreTone,
   meanStdText,
-  mjoaGrade,
   normativeChip,
   statusBadge,
-  type MjoaGrade,
 } from "./dashboardRules";
+import { concordance, mjoaGrade, type MjoaGrade } from "../analytics/mjoaGrade";
 import type { HcReference } from "../analytics/morphometryTypes";
 
 describe("mjoaGrade", () => {

@@ -24,6 +24,8 @@ import {
   type MorphometryFields,
   type MorphometryRecord,
 } from "../analytics/morphometryTypes";
+import { MJOA_GRADE_LABELS, type MjoaGrade } from "../analytics/mjoaGrade";
+import { type Tone } from "./viewerConstants";
 import {
   AP_RATIO_MILD_MAX,
   AP_RATIO_MODERATE_MAX,
@@ -31,52 +33,15 @@ import {
   CSA_RATIO_MILD_MIN,
   CSA_RATIO_MODERATE_MIN,
   CSA_RATIO_NORMAL_MIN,
-  MJOA_MAX,
-  MJOA_MILD_MIN,
-  MJOA_MODERATE_MIN,
-  type Tone,
-} from "./viewerConstants";
-
-export type MjoaGrade = "Normal" | "Mild" | "Moderate" | "Severe";
-
-/** Grade of an mJOA score; none when the score is absent or null (0 is a score). */
-export function mjoaGrade(score: unknown): MjoaGrade | undefined {
-  if (!isNumber(score)) return undefined;
-  if (score === MJOA_MAX) return "Normal";
-  if (score >= MJOA_MILD_MIN) return "Mild";
-  if (score >= MJOA_MODERATE_MIN) return "Moderate";
-  return "Severe";
-}
+} from "../analytics/gradeThresholds";
 
 /** How the clinical cell names each grade, and its colour. */
 export const MJOA_GRADE_DISPLAY: Readonly<Record<MjoaGrade, { label: string; tone: Tone }>> = {
-  Normal: { label: "Normal", tone: "normal" },
-  Mild: { label: "Mild DCM", tone: "mild" },
-  Moderate: { label: "Moderate DCM", tone: "moderate" },
-  Severe: { label: "Severe DCM", tone: "severe" },
+  Normal: { label: MJOA_GRADE_LABELS.Normal, tone: "normal" },
+  Mild: { label: MJOA_GRADE_LABELS.Mild, tone: "mild" },
+  Moderate: { label: MJOA_GRADE_LABELS.Moderate, tone: "moderate" },
+  Severe: { label: MJOA_GRADE_LABELS.Severe, tone: "severe" },
 };
-
-export type ConcordanceDirection = "Clinical > Imaging" | "Imaging > Clinical";
-
-export interface Concordance {
-  concordant: boolean;
-  /** Which side reads worse; only for a discordant pair. */
-  direction?: ConcordanceDirection;
-}
-
-/**
- * Concordant when both grades are equal, or when one is "Normal" and the other "Mild". Otherwise
- * the clinical side reads worse when the mJOA grade is "Severe", or "Moderate" against a "Mild"
- * imaging severity; in every other discordant case imaging reads worse.
- */
-export function concordance(grade: MjoaGrade, imaging: string): Concordance {
-  const pair = new Set<string>([grade, imaging]);
-  if (grade === imaging || (pair.has("Normal") && pair.has("Mild") && pair.size === 2)) {
-    return { concordant: true };
-  }
-  const clinicalWorse = grade === "Severe" || (grade === "Moderate" && imaging === "Mild");
-  return { concordant: false, direction: clinicalWorse ? "Clinical > Imaging" : "Imaging > Clinical" };
-}
 
 /** Imaging score colour: 6 and above red, 3 to 5 amber, below 3 green. */
 export function imagingScoreTone(score: number): Tone {

@@ -4,15 +4,8 @@
  */
 import { VERTEBRAL_LEVELS, type LesionData, type Maybe } from "../analytics/morphometryTypes";
 import { metricValue, metricZ, type LevelFigures, type LevelFiguresMap, type Metric } from "./levelFigures";
-import {
-  BAR_BASE_PX,
-  BAR_SPAN_PX,
-  SCALE_SIGMA,
-  Z_MILD,
-  Z_MODERATE,
-  Z_SEVERE,
-  type Tone,
-} from "./viewerConstants";
+import { BAR_BASE_PX, BAR_SPAN_PX, SCALE_SIGMA, type Tone } from "./viewerConstants";
+import { LEVEL_Z_MILD, LEVEL_Z_MODERATE, LEVEL_Z_SEVERE } from "../analytics/gradeThresholds";
 
 export type LabelGrade = "lesion" | Tone;
 
@@ -26,9 +19,9 @@ export function labelZ(figures: Maybe<LevelFigures>, metric: Metric): number {
 /** Grade by |z| alone; every bound is strict, so |z| of exactly 1, 1.5 or 2 takes the lower grade. */
 export function deviationTone(z: number): Tone {
   const size = Math.abs(z);
-  if (size > Z_SEVERE) return "severe";
-  if (size > Z_MODERATE) return "moderate";
-  if (size > Z_MILD) return "mild";
+  if (size > LEVEL_Z_SEVERE) return "severe";
+  if (size > LEVEL_Z_MODERATE) return "moderate";
+  if (size > LEVEL_Z_MILD) return "mild";
   return "normal";
 }
 
@@ -86,7 +79,7 @@ export function labelCounters(
   for (const level of VERTEBRAL_LEVELS) {
     const entry = figures[level];
     if (!entry) continue;
-    if (Math.abs(labelZ(entry, metric)) > Z_MILD) abnormal += 1;
+    if (Math.abs(labelZ(entry, metric)) > LEVEL_Z_MILD) abnormal += 1;
     else normal += 1;
   }
   const count = lesionData?.lesion_count;

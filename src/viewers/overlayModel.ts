@@ -10,12 +10,10 @@ import {
   DEFAULT_CENTER_X,
   FALLBACK_BAND,
   FIXED_BANDS,
-  OVERLAY_Z_MILD,
-  OVERLAY_Z_MODERATE,
-  OVERLAY_Z_SEVERE,
   type BandBox,
   type Tone,
 } from "./viewerConstants";
+import { OVERLAY_Z_MILD, OVERLAY_Z_MODERATE, OVERLAY_Z_SEVERE } from "../analytics/gradeThresholds";
 
 /** The top level is moved up and the bottom level down, so their bands clear the neighbours. */
 function edgeShift(level: string): number {

@@ -1,12 +1,8 @@
 /** Pure rules of the rootlet visualisation: levels shown, status groups, counters, asymmetry. */
 import { getRootletList, isNumber, isRecord } from "../analytics/morphometry";
 import type { Maybe, RootletData, RootletLevel, RootletSide } from "../analytics/morphometryTypes";
-import {
-  ASYMMETRY_MILD_BELOW,
-  ASYMMETRY_SEVERE_BELOW,
-  type RootletGroup,
-  type Tone,
-} from "./viewerConstants";
+import { type RootletGroup, type Tone } from "./viewerConstants";
+import { ASYMMETRY_MILD_BELOW, ASYMMETRY_SEVERE_BELOW } from "../analytics/gradeThresholds";
 
 function sampleSide(status: string, area: number, normalArea: number, ratio: number): RootletSide {
   return { status, area, normalArea, ratio };

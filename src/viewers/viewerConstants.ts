@@ -56,31 +56,8 @@ export const MUTED_TEXT = "text-slate-600 dark:text-slate-400";
 // ---------------------------------------------------------------------------------------------
 // Dashboard
 
-/** mJOA grading: exactly 18 is normal, then the lower bounds of the mild and moderate grades. */
-export const MJOA_MAX = 18;
-export const MJOA_MILD_MIN = 15;
-export const MJOA_MODERATE_MIN = 12;
-
-/** The imaging score is out of this many points. */
-export const IMAGING_SCORE_MAX = 10;
-
-/** CSA ratio to C2, lower bounds of the normal, mild and moderate bands. */
-export const CSA_RATIO_NORMAL_MIN = 0.95;
-export const CSA_RATIO_MILD_MIN = 0.85;
-export const CSA_RATIO_MODERATE_MIN = 0.7;
-
-/** AP ratio (C2 over level), upper bounds of the normal, mild and moderate bands. */
-export const AP_RATIO_NORMAL_MAX = 1.05;
-export const AP_RATIO_MILD_MAX = 1.18;
-export const AP_RATIO_MODERATE_MAX = 1.43;
-
 // ---------------------------------------------------------------------------------------------
 // Vertebral labels viewer
-
-/** |z| thresholds of the level grades; each comparison is strict. */
-export const Z_MILD = 1;
-export const Z_MODERATE = 1.5;
-export const Z_SEVERE = 2;
 
 /** Level bar width: a base plus a share of the span proportional to the value. */
 export const BAR_BASE_PX = 40;
@@ -128,14 +105,6 @@ export const LESION_PULSE_SECONDS = 1.5;
 
 // ---------------------------------------------------------------------------------------------
 // T2w overlay viewer
-
-/** Severity thresholds on the smaller of the two (unrounded) z-scores. */
-export const OVERLAY_Z_SEVERE = -2;
-export const OVERLAY_Z_MODERATE = -1.5;
-export const OVERLAY_Z_MILD = -1;
-
-/** A z-score below this marks the metric cell with a downward warning. */
-export const OVERLAY_Z_WARN = -1.5;
 
 /** Computed band geometry, in percent of the image box. */
 export const BAND_MAX_HEIGHT_PCT = 5;
@@ -250,10 +219,6 @@ export const ROOTLET_GROUP_STYLE: Readonly<Record<RootletGroup, RootletGroupStyl
     dot: "bg-green-500",
   },
 };
-
-/** Asymmetry ratio colours: red below the first bound, amber below the second. */
-export const ASYMMETRY_SEVERE_BELOW = 0.85;
-export const ASYMMETRY_MILD_BELOW = 0.95;
 
 /** The drawing's coordinate frame and the vertical step between entries. */
 export const ROOTLET_FRAME = { width: 300, height: 450, minHeightPx: 450 } as const;

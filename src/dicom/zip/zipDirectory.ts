@@ -14,8 +14,9 @@ import {
   ZIP_END_RECORD_SIZE,
   ZIP_MAX_DIRECTORY_BYTES,
   ZIP_MAX_DIRECTORY_ENTRIES,
+  ZIP_LOCAL_HEADER_SIZE,
   ZIP_TAIL_MAX,
-} from "../../upload/constants";
+} from "./zipLayout";
 
 export interface ArchiveEntry {
   name: string;
@@ -172,4 +173,15 @@ export function isSeriesFile(name: string): boolean {
   if (name.endsWith("/") || name.startsWith("__MACOSX/")) return false;
   const base = baseName(name);
   return base !== "" && !base.startsWith("._") && base !== ".DS_Store";
+}
+
+/**
+ * Where an entry's data begins: after its local header and that header's own name and extra
+ * field, which may differ from the central directory's. None when the local header runs past
+ * the end of the file.
+ */
+export async function memberDataStart(file: ScanFile, entry: ArchiveEntry): Promise<number | undefined> {
+  const local = await readBytes(file, entry.localHeaderOffset, ZIP_LOCAL_HEADER_SIZE);
+  if (local.length < ZIP_LOCAL_HEADER_SIZE) return undefined;
+  return entry.localHeaderOffset + ZIP_LOCAL_HEADER_SIZE + u16(local, 26) + u16(local, 28);
 }
