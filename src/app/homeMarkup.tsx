@@ -1,6 +1,8 @@
-// The home screen as the window first shows it, drawn when the app is built: the start page then
-// paints at once, before the interface's script has loaded, and the script brings that drawing
-// to life (hydration) instead of drawing it again.
+/**
+ * The home screen as the window first shows it, drawn when the app is built: the start page then
+ * paints at once, before the interface's script has loaded, and the script brings that drawing
+ * to life (hydration) instead of drawing it again.
+ */
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { StaticRouter } from "react-router";

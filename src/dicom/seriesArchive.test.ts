@@ -1,5 +1,7 @@
-// Tests read the real DICOM files from disk and check the written archive with dcmtk's dcmdump,
-// a reader independent of the library that wrote it; the UI code under test never touches disk.
+/**
+ * Tests read the real DICOM files from disk and check the written archive with dcmtk's dcmdump,
+ * a reader independent of the library that wrote it; the UI code under test never touches disk.
+ */
 // eslint-disable-next-line no-restricted-imports
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 // eslint-disable-next-line no-restricted-imports

@@ -1,4 +1,4 @@
-// Fixed data and small rules of the screen frame: navigation, theme choice, header behaviour.
+/** Fixed data and small rules of the screen frame: navigation, theme choice, header behaviour. */
 
 export const NAV_ITEMS = [
   { label: "Home", route: "/" },

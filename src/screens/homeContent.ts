@@ -1,4 +1,4 @@
-// Fixed content of the home screen.
+/** Fixed content of the home screen. */
 
 export type ProductStatus = "active" | "coming-soon";
 

@@ -1,5 +1,7 @@
-// dcmtk's dcmdump reads DICOM files independently of the app's own DICOM library; tests that
-// check written files with it skip when it is not installed.
+/**
+ * dcmtk's dcmdump reads DICOM files independently of the app's own DICOM library; tests that
+ * check written files with it skip when it is not installed.
+ */
 // eslint-disable-next-line no-restricted-imports -- test helper run by Node, beside the UI code
 import { execFileSync } from "node:child_process";
 

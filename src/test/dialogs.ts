@@ -1,4 +1,4 @@
-// Test helpers for the in-app questions and notices.
+/** Test helpers for the in-app questions and notices. */
 import { screen, within } from "@testing-library/react";
 import { dismissAllDialogs, subscribeDialogs } from "../viewers/widgets/dialogs";
 

@@ -1,6 +1,8 @@
-// Questions and notices shown as in-app modal dialogs. Screens ask through
-// `confirmDialog` and `alertDialog`, which answer promises; the dialog host
-// mounted at the root shows one request at a time, in the order asked.
+/**
+ * Questions and notices shown as in-app modal dialogs. Screens ask through
+ * `confirmDialog` and `alertDialog`, which answer promises; the dialog host
+ * mounted at the root shows one request at a time, in the order asked.
+ */
 
 export interface ConfirmRequest {
   /** The question; it names the dialog when no title is given. */

@@ -1,4 +1,4 @@
-// Zoom and pan rules of the image modal.
+/** Zoom and pan rules of the image modal. */
 
 export const ZOOM_START = 1.5;
 export const ZOOM_STEP = 0.5;
