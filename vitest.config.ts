@@ -17,7 +17,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/shell/**/*.test.ts", "simulator/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/shell/**/*.test.ts",
+            "simulator/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "e2e/**/*.test.ts",
+          ],
         },
       },
       {
