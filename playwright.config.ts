@@ -6,6 +6,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results",
+  // Makes the one temporary folder of the run and removes it at the end.
+  globalSetup: "./e2e/runRoot.ts",
   workers: 2,
   fullyParallel: false,
   retries: 0,
