@@ -25,18 +25,26 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
   if (!(stageMs > 0)) throw new Error(`Invalid --stage-ms: ${values["stage-ms"]}`);
   const testFaults = values["test-faults"];
-  const sim = await startSimulator({ port, stageMs, faults: testFaults });
-  console.log(`Analysis service simulator listening on ${sim.url} (stage ${stageMs} ms)`);
-  if (testFaults) followTestCommands(sim, process.stdin, process.stdout);
-  console.log(SYNTHETIC_NOTE);
+  // A stop that arrives while the simulator is starting waits for the start, so that the upload
+  // folder it made goes too; a second signal (the group's and one passed on) changes nothing.
+  const started = startSimulator({ port, stageMs, faults: testFaults });
+  let stopping = false;
   const stop = (): void => {
-    sim.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    if (stopping) return;
+    stopping = true;
+    started
+      .then((sim) => sim.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  const sim = await started;
+  console.log(`Analysis service simulator listening on ${sim.url} (stage ${stageMs} ms)`);
+  if (testFaults) followTestCommands(sim, process.stdin, process.stdout);
+  console.log(SYNTHETIC_NOTE);
 }
 
 main().catch((e: unknown) => {

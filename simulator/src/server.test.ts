@@ -1,7 +1,9 @@
 import { unzipSync, strFromU8, zipSync } from "fflate";
 import { decode } from "fast-png";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LEVELS, STAGES } from "./constants.js";
 import { startSimulator, type Simulator } from "./server.js";
@@ -523,5 +525,19 @@ describe("uploads on disk", () => {
       await own.close();
     }
     expect(existsSync(own.uploadDir)).toBe(false);
+  });
+
+  it("leave no folder behind when the start fails on a port in use", async () => {
+    const scratch = mkdtempSync(join(tmpdir(), "vantrel-sim-test-"));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = scratch;
+    try {
+      await expect(startSimulator({ port: sim.port })).rejects.toThrow(/EADDRINUSE/);
+      expect(readdirSync(scratch)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });

@@ -240,7 +240,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       .send(archive);
   });
 
-  const address = await app.listen({ host: HOST, port: options.port ?? DEFAULT_PORT });
+  let address: string;
+  try {
+    address = await app.listen({ host: HOST, port: options.port ?? DEFAULT_PORT });
+  } catch (e) {
+    // A start that fails (a port in use) leaves no upload folder behind.
+    await app.close().catch(() => undefined);
+    await rm(uploadDir, { recursive: true, force: true });
+    throw e;
+  }
   const port = new URL(address).port ? Number(new URL(address).port) : (options.port ?? DEFAULT_PORT);
   baseUrl = `http://${HOST}:${port}`;
 
@@ -251,9 +259,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     uploadDir,
     submissions: () => [...submissions],
     close: async () => {
-      await app.close();
-      await Promise.allSettled([...inFlight]);
-      await rm(uploadDir, { recursive: true, force: true });
+      try {
+        await app.close();
+        await Promise.allSettled([...inFlight]);
+      } finally {
+        await rm(uploadDir, { recursive: true, force: true });
+      }
     },
   };
   if (faultQueue) {
