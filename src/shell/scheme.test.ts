@@ -18,9 +18,12 @@ beforeAll(async () => {
   await writeFile(join(ui, "assets", "main-abc.js"), "console.log(1)");
   await writeFile(join(ui, "assets", "main-abc.css"), "body{}");
   await writeFile(join(ui, "assets", "a b.woff2"), "font");
+  // A name that merely starts with two dots is a file like any other.
+  await writeFile(join(ui, "..x"), "dots");
   // Secrets beside the UI folder, and links that point out of it.
   await writeFile(join(base, "secret.txt"), "secret");
   await writeFile(join(base, "app-evil.html"), "evil");
+  await writeFile(join(base, "x"), "beside");
   await symlink(join(base, "secret.txt"), join(ui, "assets", "leak.txt"));
   await symlink(base, join(ui, "outside"));
 });
@@ -60,6 +63,7 @@ describe("resolveAppFile", () => {
     ["/assets/main-abc.js", "assets/main-abc.js", "text/javascript; charset=utf-8"],
     ["/assets/main-abc.css", "assets/main-abc.css", "text/css; charset=utf-8"],
     ["/assets/a%20b.woff2", "assets/a b.woff2", "font/woff2"],
+    ["/..x", "..x", "application/octet-stream"],
   ])("serves %s from %s", async (raw, file, type) => {
     expect(await resolveAppFile(ui, raw)).toEqual({ filePath: join(ui, file), contentType: type });
   });
@@ -68,6 +72,7 @@ describe("resolveAppFile", () => {
     ["a missing page", "/history"],
     ["a missing asset", "/assets/none.js"],
     ["a dot-dot climb", "/../secret.txt"],
+    ["a dot-dot climb to a file beside the folder", "/../x"],
     ["an encoded climb", "/%2e%2e/secret.txt"],
     ["a backslash climb", "/..\\secret.txt"],
     ["a sibling sharing the prefix", "/../app-evil.html"],

@@ -1,7 +1,8 @@
 // Resolves a request path of the user interface's private address space to
 // a file of the UI folder. One function serves both runtimes.
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, isAbsolute, join, posix, relative } from "node:path";
+import { extname, join, posix } from "node:path";
+import { isInside } from "./pathInside";
 
 const INDEX_FILE = "index.html";
 
@@ -53,11 +54,6 @@ export function normaliseAppPath(rawPath: string): string | null {
   return path;
 }
 
-function isInside(root: string, candidate: string): boolean {
-  const rel = relative(root, candidate);
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
-}
-
 export interface AppFile {
   filePath: string;
   contentType: string;
@@ -73,7 +69,8 @@ export async function resolveAppFile(uiRoot: string, rawPath: string): Promise<A
   try {
     const root = await realpath(uiRoot);
     const real = await realpath(join(root, ...normalised.split("/").filter(Boolean)));
-    if (!isInside(root, real)) return null;
+    // The folder itself is no file, and is refused as one below.
+    if (!isInside(root, real, false)) return null;
     if (!(await stat(real)).isFile()) return null;
     return { filePath: real, contentType: contentTypeFor(real) };
   } catch {

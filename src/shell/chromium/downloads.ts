@@ -4,6 +4,7 @@
 import { copyFile, link, mkdir, rm, unlink } from "node:fs/promises";
 import { constants } from "node:fs";
 import { join } from "node:path";
+import { errorCode } from "../errors";
 import type { CdpConnection } from "./cdp";
 import { uniqueDownloadPath } from "./downloadPath";
 
@@ -24,13 +25,13 @@ export async function moveIntoFolder(staged: string, dir: string, suggested: str
     try {
       await link(staged, target);
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
+      const code = errorCode(e);
       if (code === "EEXIST") continue;
       if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP") throw e;
       try {
         await copyFile(staged, target, constants.COPYFILE_EXCL);
       } catch (copyError) {
-        if ((copyError as NodeJS.ErrnoException).code === "EEXIST") continue;
+        if (errorCode(copyError) === "EEXIST") continue;
         throw copyError;
       }
     }

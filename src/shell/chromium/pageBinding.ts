@@ -2,6 +2,7 @@
 // execution context they came from. Only a context of the application's own origin is answered
 // with anything but a refusal; each answer is handed back through the page's deliver function.
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
+import { messageOf } from "../errors";
 import type { CdpConnection } from "./cdp";
 import type { BindingCall, PageRequest } from "./pageBridge";
 
@@ -124,7 +125,7 @@ export function serveBinding(cdp: CdpConnection, sessionId: string, options: Bin
           return deliver(contextId, call.id, true, routeLarge.offer(text), true);
         return deliver(contextId, call.id, true, text);
       },
-      (e: unknown) => deliver(contextId, call.id, false, e instanceof Error ? e.message : String(e)),
+      (e: unknown) => deliver(contextId, call.id, false, messageOf(e)),
     );
   });
   return () => {

@@ -3,6 +3,7 @@
 // and everything else is refused.
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
 import { contentSecurityPolicy } from "../csp";
+import { messageOf } from "../errors";
 import { serveAppRequest } from "../scheme";
 import type { CdpConnection } from "./cdp";
 
@@ -121,6 +122,6 @@ async function appResponse(
 
 /** Whether a failed command only means the request or its page is already gone. */
 function isGoneError(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = messageOf(e);
   return /Invalid InterceptionId|No target|Session with given id not found|closed/i.test(message);
 }

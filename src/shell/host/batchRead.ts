@@ -9,6 +9,7 @@ import {
   type FileStamp,
   type ListDirResult,
 } from "../contract";
+import { messageOf } from "../errors";
 import { notRegularFileMessage, readRegularFileNow } from "./regularFiles";
 
 /**
@@ -26,10 +27,6 @@ export const BATCH_BAD_ITEM = "Not a batched read item.";
 const BASE64 = "base64";
 /** How many items of a batch are read at the same time. */
 const BATCH_PARALLEL_READS = 16;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isStamp(value: unknown): value is FileStamp {
   if (typeof value !== "object" || value === null) return false;

@@ -1,6 +1,7 @@
 import { mkdir, realpath, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostConfig } from "../contract";
+import { isMissing, messageOf } from "../errors";
 import { readRegularFile, writeRegularFile } from "./regularFiles";
 
 export const CONFIG_DIR_NAME = ".vantrel";
@@ -19,14 +20,6 @@ export function configPaths(homeDir: string): ConfigPaths {
 
 export async function ensureConfigDir(paths: ConfigPaths): Promise<void> {
   await mkdir(paths.dir, { recursive: true });
-}
-
-function isMissing(e: unknown): boolean {
-  return typeof e === "object" && e !== null && (e as NodeJS.ErrnoException).code === "ENOENT";
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -4,7 +4,9 @@
 // outside the application's own configuration folder. The operation then
 // acts on that resolved path, so what was checked is what is touched.
 import { realpath } from "node:fs/promises";
-import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
+import { errorCode } from "../errors";
+import { isInside } from "../pathInside";
 
 export const OUTSIDE_STORAGE = "Access outside the storage directory is not allowed.";
 
@@ -18,10 +20,6 @@ export class AccessRefused extends Error {
 
 export function isAccessRefused(e: unknown): e is AccessRefused {
   return e instanceof AccessRefused;
-}
-
-function errorCode(e: unknown): string | undefined {
-  return typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
 }
 
 /**
@@ -56,15 +54,6 @@ async function lookUp(path: string): Promise<LookedUp> {
       current = parent;
     }
   }
-}
-
-/** Whether `path` is `root` itself or lies below it; both are real, absolute paths. */
-export function isInside(root: string, path: string, caseInsensitive: boolean): boolean {
-  const [a, b] = caseInsensitive ? [root.toLowerCase(), path.toLowerCase()] : [root, path];
-  const rest = relative(a, b);
-  if (rest === "") return true;
-  const first = rest.split(/[\\/]/)[0];
-  return first !== ".." && !isAbsolute(rest);
 }
 
 export interface AccessArea {

@@ -5,16 +5,9 @@
 import { mkdir, readdir, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { BrowseFoldersResult, PathResult } from "../contract";
+import { errorCode, isMissing, messageOf } from "../errors";
 
 const folderOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function errorCode(e: unknown): string | undefined {
-  return typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
-}
 
 function failureText(action: string, e: unknown): string {
   const code = errorCode(e);
@@ -33,7 +26,7 @@ export async function checkFolder(path: unknown): Promise<CheckedFolder> {
   try {
     if (!(await stat(resolved)).isDirectory()) return { ok: false, error: `"${resolved}" is not a folder.` };
   } catch (e) {
-    if (errorCode(e) === "ENOENT") return { ok: false, error: `The folder "${resolved}" does not exist.` };
+    if (isMissing(e)) return { ok: false, error: `The folder "${resolved}" does not exist.` };
     return { ok: false, error: failureText(`Cannot open the folder "${resolved}"`, e) };
   }
   return { ok: true, path: resolved };

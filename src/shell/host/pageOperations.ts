@@ -7,6 +7,7 @@
 import { realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, resolve } from "node:path";
 import type { HostConfig, HostOperationFns, HostOperationName, HostResult } from "../contract";
+import { messageOf } from "../errors";
 import { asConfigObject, type ConfigPaths, createConfigSnapshot, readConfig, writeConfig } from "./config";
 import {
   AccessRefused,
@@ -51,10 +52,6 @@ type PageOperationFactories = {
 };
 
 const refused: HostResult = { success: false, error: OUTSIDE_STORAGE };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function realFolder(path: unknown, mustExist: boolean): Promise<string | null> {
   if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) return null;

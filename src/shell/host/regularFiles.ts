@@ -6,6 +6,7 @@
 // cannot hold the request.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { lstat, open, stat } from "node:fs/promises";
+import { isMissing } from "../errors";
 
 // Absent on Windows, where neither pipes nor links can be opened this way.
 const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
@@ -23,10 +24,6 @@ export function isSpecialFile(
   stats: Pick<Stats, "isFIFO" | "isSocket" | "isBlockDevice" | "isCharacterDevice">,
 ) {
   return stats.isFIFO() || stats.isSocket() || stats.isBlockDevice() || stats.isCharacterDevice();
-}
-
-function isMissing(e: unknown): boolean {
-  return typeof e === "object" && e !== null && (e as NodeJS.ErrnoException).code === "ENOENT";
 }
 
 export interface ReadOptions {

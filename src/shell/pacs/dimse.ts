@@ -5,6 +5,7 @@ import dimse from "dcmjs-dimse";
 import { PACS_TEXTS, statusText } from "../contract/pacsTexts";
 import type { PacsSettings } from "../contract/pacsSettings";
 import type { PacsSeries, PacsStudy, PacsStudyQuery } from "../contract/pacsTypes";
+import { errorCode, messageOf } from "../errors";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 
 const { Client, Dataset } = dimse;
@@ -28,8 +29,8 @@ interface Exchange {
 type StoreHandler = (dataset: DimseDataset) => Promise<number>;
 
 function networkFailure(node: PacsSettings, e: unknown): PacsError {
-  const code = typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
-  const message = e instanceof Error ? e.message : String(e);
+  const code = errorCode(e);
+  const message = messageOf(e);
   if (/time[d ]?out/i.test(message) || code === "ETIMEDOUT")
     return new PacsError("timed-out", PACS_TEXTS.timedOut(node.host, node.port));
   return new PacsError("unreachable", PACS_TEXTS.unreachable(node.host, node.port));
