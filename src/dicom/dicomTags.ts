@@ -1,4 +1,10 @@
 /** The DICOM attributes that de-identification touches, by tag (group and element in hexadecimal). */
+import {
+  DEFLATED_EXPLICIT_LITTLE_ENDIAN,
+  EXPLICIT_BIG_ENDIAN,
+  EXPLICIT_LITTLE_ENDIAN,
+  IMPLICIT_LITTLE_ENDIAN,
+} from "../shell/contract/transferSyntaxes";
 
 /** What happens to an identifying attribute: removed entirely, or kept with an empty value. */
 export type IdentifierAction = "remove" | "blank";
@@ -104,10 +110,12 @@ export const TAG = {
 } as const;
 
 /** Transfer syntaxes whose pixel data is not encapsulated. */
-export const IMPLICIT_LITTLE_ENDIAN = "1.2.840.10008.1.2";
-export const EXPLICIT_LITTLE_ENDIAN = "1.2.840.10008.1.2.1";
-export const DEFLATED_EXPLICIT_LITTLE_ENDIAN = "1.2.840.10008.1.2.1.99";
-export const EXPLICIT_BIG_ENDIAN = "1.2.840.10008.1.2.2";
+export {
+  IMPLICIT_LITTLE_ENDIAN,
+  EXPLICIT_LITTLE_ENDIAN,
+  DEFLATED_EXPLICIT_LITTLE_ENDIAN,
+  EXPLICIT_BIG_ENDIAN,
+};
 export const NATIVE_TRANSFER_SYNTAXES: ReadonlySet<string> = new Set([
   IMPLICIT_LITTLE_ENDIAN,
   EXPLICIT_LITTLE_ENDIAN,

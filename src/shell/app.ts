@@ -1,7 +1,8 @@
 // Fixed facts about the application and its private origins.
+import { APP_VERSION } from "./contract/version";
 
 export const APP_NAME = "vantrel";
-export const APP_VERSION = "1.0.16";
+export { APP_VERSION };
 
 /** The built-in default service address, fixed when the shell is built. */
 declare const __VANTREL_API_URL__: string | undefined;

@@ -4,7 +4,7 @@
  */
 import type { AnalysisResult, ResultListEntry } from "../resultTypes";
 
-export const RESULTS_FOLDER = "results";
+export { RESULTS_FOLDER } from "../../shell/contract";
 export const RESULT_FILE = "result.json";
 export const ARCHIVE_FILE = "output.zip";
 export const PLOT_FILE_EXTENSION = ".png";

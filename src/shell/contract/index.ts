@@ -95,6 +95,9 @@ export interface BatchReadResult extends HostResult {
 /** The most items one batched read takes. */
 export const BATCH_READ_MAX_ITEMS = 1000;
 
+/** The folder below the storage directory that holds the saved results. */
+export const RESULTS_FOLDER = "results";
+
 /** Argument and answer types of every host operation, by name. */
 export interface HostOperations {
   getCloudApiUrl: { args: []; answer: string };

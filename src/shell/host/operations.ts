@@ -1,15 +1,17 @@
 import { mkdir, opendir, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join, posix, win32 } from "node:path";
-import type {
-  DirEntry,
-  HostConfig,
-  HostOperationFns,
-  HostResult,
-  ListDirResult,
-  PathResult,
-  PickDirectoryResult,
-  ReadFileResult,
+import {
+  RESULTS_FOLDER,
+  type DirEntry,
+  type HostConfig,
+  type HostOperationFns,
+  type HostResult,
+  type ListDirResult,
+  type PathResult,
+  type PickDirectoryResult,
+  type ReadFileResult,
 } from "../contract";
+import { isMissing, messageOf } from "../errors";
 import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
@@ -18,7 +20,6 @@ import { isSpecialFile, readRegularFile, writeRegularFile } from "./regularFiles
 import { createPacsOperations } from "../pacs/pacsOperations";
 
 export const PICK_CANCELLED = "Directory selection cancelled.";
-export const RESULTS_FOLDER = "results";
 const BASE64 = "base64";
 const DEFAULT_ENCODING = "utf-8";
 
@@ -27,16 +28,8 @@ export type Exclusive = <T>(step: () => Promise<T>) => Promise<T>;
 
 const runNow: Exclusive = (step) => step();
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function failure(e: unknown): HostResult {
   return { success: false, error: messageOf(e) };
-}
-
-function errorCode(e: unknown): string | undefined {
-  return typeof e === "object" && e !== null ? (e as NodeJS.ErrnoException).code : undefined;
 }
 
 function textEncoding(encoding: string | undefined): BufferEncoding {
@@ -179,7 +172,7 @@ export function createHostOperations(
         }
         return { success: true, entries };
       } catch (e) {
-        if (errorCode(e) === "ENOENT") return { success: true, entries: [] };
+        if (isMissing(e)) return { success: true, entries: [] };
         return failure(e);
       }
     },

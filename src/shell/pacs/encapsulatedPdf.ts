@@ -3,9 +3,12 @@
 // Plain data only, in the named-attribute form the DIMSE library writes.
 
 import type { SourceStudyLink } from "../contract/pacsTypes";
+import { EXPLICIT_LITTLE_ENDIAN } from "../contract/transferSyntaxes";
+import { APP_VERSION } from "../contract/version";
 
 export const ENCAPSULATED_PDF_SOP_CLASS = "1.2.840.10008.5.1.4.1.1.104.1";
-export const EXPLICIT_VR_LITTLE_ENDIAN = "1.2.840.10008.1.2.1";
+/** The transfer syntax the report object is written in. */
+export const EXPLICIT_VR_LITTLE_ENDIAN = EXPLICIT_LITTLE_ENDIAN;
 
 /**
  * The application's UID root: "2.25." followed by the decimal form of one UUID generated for
@@ -18,7 +21,7 @@ export const REPORT_SERIES_DESCRIPTION = "Vantrel report";
 export const REPORT_DOCUMENT_TITLE = "Vantrel Clinical Intelligence Report";
 export const SIMULATED_TITLE_PREFIX = "SIMULATED — ";
 export const REPORT_MANUFACTURER = "Vantrel";
-export const REPORT_SOFTWARE_VERSION = "1.0.16";
+export const REPORT_SOFTWARE_VERSION = APP_VERSION;
 export const PDF_MIME_TYPE = "application/pdf";
 /** Series numbers far from the scanner's own, so the report series sorts last. */
 export const REPORT_SERIES_NUMBER = 9901;

@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type { HostConfig } from "../contract";
-import { asConfigObject } from "../host/config";
+import { messageOf } from "../errors";
 import type * as DimseModule from "./dimse";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 import {
@@ -39,6 +39,7 @@ import type {
 export const RETRIEVAL_FOLDER = "pacs-retrieval";
 
 export interface PacsHostDeps {
+  /** The configuration as the file holds it now: a fresh object each time, which a writer may change. */
   readConfig(): Promise<HostConfig>;
   writeConfig(config: HostConfig): Promise<void>;
   logError(message: string, cause: unknown): void;
@@ -90,7 +91,7 @@ function failureOf(e: unknown): PacsAnswer {
   return {
     success: false,
     kind: "failed",
-    error: PACS_TEXTS.failed(e instanceof Error ? e.message : String(e)),
+    error: PACS_TEXTS.failed(messageOf(e)),
   };
 }
 
@@ -200,14 +201,14 @@ export function createPacsOperations(deps: PacsHostDeps) {
       const exclusive = deps.exclusive ?? ((step) => step());
       try {
         await exclusive(async () => {
-          const config = asConfigObject(await deps.readConfig());
+          const config = await deps.readConfig();
           config[PACS_CONFIG_KEY] = check.settings;
           await deps.writeConfig(config);
         });
         return { success: true };
       } catch (e) {
         deps.logError("[pacs] Failed to save PACS settings:", e instanceof Error ? e.message : e);
-        return { success: false, kind: "failed", error: e instanceof Error ? e.message : String(e) };
+        return { success: false, kind: "failed", error: messageOf(e) };
       }
     },
 
