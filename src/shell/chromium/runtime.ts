@@ -3,7 +3,6 @@
 // routing, HostBridge installed through a binding before any page script runs.
 import { join } from "node:path";
 import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
-import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
 import type { HostPlatform } from "../host/platform";
 import { systemDirectoryChooser } from "../system/chooser";
@@ -11,21 +10,17 @@ import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
 import { BROWSER_GONE, startAppBrowser, type AppBrowser, type AppBrowserOptions } from "./browserLaunch";
+import { bridgeInstalled, sendHostNotice, wireHostBridge } from "./bridgeWiring";
 import type { CdpConnection } from "./cdp";
 import { handleDownloads } from "./downloads";
+import { createHostRequestHandler } from "./hostRequests";
 import { handleNativeDialog } from "./nativeDialogs";
-import { serveBinding } from "./pageBinding";
-import { pageBridgeScript, type PageRequest } from "./pageBridge";
-import { routeRequests, type RoutingOptions } from "./requestRouting";
-import { ROUTED_ANSWER_MIN, createRoutedAnswers } from "./routedAnswers";
-import { TRANSFER_KEY, createTransferStore, isTransferRef } from "./transfers";
+import type { RoutingOptions } from "./requestRouting";
+import { createRoutedAnswers } from "./routedAnswers";
+import { admitTargets, holdNewTargets } from "./targetAdmission";
 
 /** Where the browser puts downloads until they are complete and moved to the downloads folder. */
 export const DOWNLOAD_STAGING_DIR_NAME = "chromium-downloads";
-const BINDING_NAME = "__vantrelHost";
-const DELIVER_NAME = "__vantrelHostAnswer";
-/** Texts longer than this cross the binding in slices. */
-export const TRANSFER_SLICE = 4 * 1024 * 1024;
 /** How long a closing browser may take before it is ended. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -63,24 +58,6 @@ export function browserUrlForNewWindow(url: unknown): string | null {
   return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
 }
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-interface AttachedTarget {
-  sessionId: string;
-  targetInfo: TargetInfo;
-  waitingForDebugger: boolean;
-}
-
-/** Targets with requests of their own, which pass the same routing as the window. */
-const ROUTED_TARGET_TYPES = new Set(["iframe", "worker", "service_worker", "shared_worker"]);
-
-/** Auto-attachment that holds every new target until it has been set up. */
-const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
-
 /** Starts the browser and attaches the shell to it: `startAppBrowser` then `attachChromiumShell`. */
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   return attachChromiumShell(await startAppBrowser(options), options);
@@ -105,22 +82,11 @@ export async function attachChromiumShell(
     getDownloadsPath,
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
   });
-  const transfers = createTransferStore();
   const { cdp, configDir } = browserProcess;
   const stopBrowser = () => {
     if (browserProcess.child.exitCode === null) browserProcess.child.kill("SIGTERM");
   };
-  if (options.handleSignals ?? true) {
-    // The browser goes with this process; the signal then does what it would have done.
-    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-      const onSignal = () => {
-        stopBrowser();
-        process.kill(process.pid, signal);
-      };
-      process.once(signal, onSignal);
-      void browserProcess.exited.then(() => process.removeListener(signal, onSignal));
-    }
-  }
+  if (options.handleSignals ?? true) stopBrowserOnSignals(browserProcess, stopBrowser);
   const closed = browserProcess.exited;
 
   /** Closes the window the way a person would, so the profile is written out; ends the process after a wait. */
@@ -147,71 +113,22 @@ export async function attachChromiumShell(
     routedAnswer: answers.take,
   };
 
-  let mainWindow: { sessionId: string; targetId: string } | undefined;
-  let windowFound!: (target: AttachedTarget) => void;
-  const firstWindow = new Promise<AttachedTarget>((resolve) => (windowFound = resolve));
-
-  cdp.on("Target.attachedToTarget", (params) => {
-    const target = params as unknown as AttachedTarget;
-    const { sessionId, targetInfo } = target;
-    if (targetInfo.type === "page" && mainWindow === undefined) {
-      mainWindow = { sessionId, targetId: targetInfo.targetId };
-      windowFound(target);
-    } else if (targetInfo.type === "page") {
-      // Pages other than the main window (a tab opened past the page script) are closed at once.
-      void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
-    } else if (ROUTED_TARGET_TYPES.has(targetInfo.type)) {
-      void admitTarget(cdp, sessionId, routing);
-    } else {
-      // Developer tools and the like: let them run, unwatched.
-      void cdp
-        .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
-        .finally(() => cdp.send("Target.detachFromTarget", { sessionId }))
-        .catch(() => undefined);
-    }
+  const targets = admitTargets(cdp, routing);
+  const handle = createHostRequestHandler({
+    dispatcher,
+    openWindow(url) {
+      const external = browserUrlForNewWindow(url);
+      if (external) openExternal(external);
+    },
+    async windowResized() {
+      const window = targets.window();
+      if (!options.headless && window) await clampWindowBounds(cdp as WindowProtocol, window.targetId);
+    },
   });
-
-  function notify(notice: HostNotice): void {
-    if (!mainWindow) return;
-    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(HOST_NOTICE_EVENT)}, { detail: ${JSON.stringify(notice)} }))`;
-    void cdp.send("Runtime.evaluate", { expression }, mainWindow.sessionId).catch(() => undefined);
-  }
-
-  async function handle(request: PageRequest): Promise<unknown> {
-    switch (request.kind) {
-      case "op": {
-        const args = Array.isArray(request.args) ? request.args : [];
-        const resolved = args.map((a) => (isTransferRef(a) ? transfers.collect(a[TRANSFER_KEY]) : a));
-        const answer = await dispatcher.dispatch(request.name, resolved);
-        return offerLargeData(answer);
-      }
-      case "open":
-        return transfers.open();
-      case "put":
-        transfers.put(request.token, request.chunk);
-        return null;
-      case "take":
-        return transfers.take(request.token, request.offset, request.length);
-      case "newWindow": {
-        const external = browserUrlForNewWindow(request.url);
-        if (external) openExternal(external);
-        return null;
-      }
-      case "resized":
-        if (!options.headless && mainWindow)
-          await clampWindowBounds(cdp as WindowProtocol, mainWindow.targetId);
-        return null;
-      default:
-        throw new Error("Unknown host request.");
-    }
-  }
-
-  function offerLargeData(answer: unknown): unknown {
-    if (typeof answer !== "object" || answer === null) return answer;
-    const data = (answer as Record<string, unknown>).data;
-    if (typeof data !== "string" || data.length <= TRANSFER_SLICE) return answer;
-    return { ...(answer as Record<string, unknown>), data: transfers.offer(data) };
-  }
+  const notifyWindow = (message: string) => {
+    const window = targets.window();
+    if (window) sendHostNotice(cdp, window.sessionId, { kind: "error", message });
+  };
 
   try {
     const gone = browserProcess.exited.then(() => {
@@ -225,82 +142,31 @@ export async function attachChromiumShell(
       handleDownloads(cdp, {
         stagingDir: join(configDir, DOWNLOAD_STAGING_DIR_NAME),
         downloadsPath: getDownloadsPath,
-        notify: (message) => notify({ kind: "error", message }),
+        notify: notifyWindow,
       }).catch((e: unknown) => console.error("Failed to prepare downloads:", e)),
       grantLocalNetworkAccess(cdp).catch((e: unknown) =>
         console.error("Failed to let the window reach the analysis service:", e),
       ),
     ]);
     const [target] = await Promise.race([
-      Promise.all([firstWindow, cdp.send("Target.setAutoAttach", AUTO_ATTACH), refreshServiceOrigin()]),
+      Promise.all([targets.firstWindow, holdNewTargets(cdp), refreshServiceOrigin()]),
       gone,
     ]);
     const session = target.sessionId;
 
-    routeRequests(cdp, session, target.targetInfo.targetId, routing);
-    serveBinding(cdp, session, {
-      binding: BINDING_NAME,
-      deliver: DELIVER_NAME,
+    const bridge = wireHostBridge(cdp, target, {
+      routing,
       handle,
-      routeLarge: { minLength: ROUTED_ANSWER_MIN, offer: answers.offer },
+      offerLargeAnswer: answers.offer,
+      platform,
     });
-    cdp.on("Page.javascriptDialogOpening", (params, from) => {
-      if (from !== session) return;
-      const answer = (accept: boolean) =>
-        cdp.send("Page.handleJavaScriptDialog", { accept }, session).then(() => undefined);
-      void handleNativeDialog(
-        {
-          type: () => String(params.type),
-          message: () => String(params.message),
-          accept: () => answer(true),
-          dismiss: () => answer(false),
-        },
-        options.headless,
-      );
-    });
-
-    // Requests are routed before anything is loaded. The rest of the set-up is sent ahead of the
-    // navigation and so is handled before it, in the order sent.
-    const routed = cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, session);
+    answerNativeDialogs(cdp, session, options.headless);
     const setUp = Promise.all([
-      cdp.send("Page.enable", {}, session),
-      cdp.send("Runtime.enable", {}, session),
-      cdp.send("Runtime.addBinding", { name: BINDING_NAME }, session),
-      cdp.send(
-        "Page.addScriptToEvaluateOnNewDocument",
-        {
-          source: pageBridgeScript({
-            binding: BINDING_NAME,
-            deliver: DELIVER_NAME,
-            bridgeGlobal: HOST_BRIDGE_GLOBAL,
-            names: HOST_OPERATION_NAMES,
-            platform,
-            appOrigin: CHROMIUM_APP_ORIGIN,
-            sliceSize: TRANSFER_SLICE,
-            transferKey: TRANSFER_KEY,
-          }),
-        },
-        session,
-      ),
-      // Frames of other processes and workers of the window are held until routed.
-      cdp.send("Target.setAutoAttach", AUTO_ATTACH, session),
-      options.headless
-        ? cdp.send(
-            "Emulation.setDeviceMetricsOverride",
-            {
-              width: MAIN_WINDOW.width,
-              height: MAIN_WINDOW.height,
-              screenWidth: MAIN_WINDOW.width,
-              screenHeight: MAIN_WINDOW.height,
-              deviceScaleFactor: 1,
-              mobile: false,
-            },
-            session,
-          )
-        : undefined,
+      bridge.setUp,
+      options.headless ? showAtMainWindowSize(cdp, session) : undefined,
     ]);
     void setUp.catch(() => undefined);
-    await Promise.race([routed, gone]);
+    await Promise.race([bridge.routed, gone]);
     if (target.waitingForDebugger) await cdp.send("Runtime.runIfWaitingForDebugger", {}, session);
     // The first load counted is the app's: waited for from the moment it is asked for.
     const loaded = nextLoad(cdp, session);
@@ -334,6 +200,52 @@ export async function attachChromiumShell(
   }
 }
 
+/** The browser goes with this process; the signal then does what it would have done. */
+function stopBrowserOnSignals(browserProcess: AppBrowser, stopBrowser: () => void): void {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    const onSignal = () => {
+      stopBrowser();
+      process.kill(process.pid, signal);
+    };
+    process.once(signal, onSignal);
+    void browserProcess.exited.then(() => process.removeListener(signal, onSignal));
+  }
+}
+
+/** Answers the native dialogs of the window (see nativeDialogs). */
+function answerNativeDialogs(cdp: CdpConnection, session: string, headless: boolean): void {
+  cdp.on("Page.javascriptDialogOpening", (params, from) => {
+    if (from !== session) return;
+    const answer = (accept: boolean) =>
+      cdp.send("Page.handleJavaScriptDialog", { accept }, session).then(() => undefined);
+    void handleNativeDialog(
+      {
+        type: () => String(params.type),
+        message: () => String(params.message),
+        accept: () => answer(true),
+        dismiss: () => answer(false),
+      },
+      headless,
+    );
+  });
+}
+
+/** A headless window has no size of its own: it is given the main window's. */
+function showAtMainWindowSize(cdp: CdpConnection, session: string): Promise<unknown> {
+  return cdp.send(
+    "Emulation.setDeviceMetricsOverride",
+    {
+      width: MAIN_WINDOW.width,
+      height: MAIN_WINDOW.height,
+      screenWidth: MAIN_WINDOW.width,
+      screenHeight: MAIN_WINDOW.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    },
+    session,
+  );
+}
+
 /**
  * Lets the UI reach a service on this machine or the local network. Browsers name the permission
  * differently from version to version; the older single name is the fall-back.
@@ -346,17 +258,6 @@ async function grantLocalNetworkAccess(cdp: CdpConnection): Promise<void> {
   );
 }
 
-/** Routes a frame of another process or a worker of the window, then lets it run. */
-async function admitTarget(cdp: CdpConnection, sessionId: string, routing: RoutingOptions): Promise<void> {
-  try {
-    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
-    routeRequests(cdp, sessionId, null, routing);
-  } catch {
-    // Targets without a network of their own (dedicated workers) go through their window's routing.
-  }
-  await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
-}
-
 function nextLoad(cdp: CdpConnection, sessionId: string): Promise<void> {
   return new Promise((resolve) => {
     const off = cdp.on("Page.loadEventFired", (_params, from) => {
@@ -366,15 +267,6 @@ function nextLoad(cdp: CdpConnection, sessionId: string): Promise<void> {
       }
     });
   });
-}
-
-async function bridgeInstalled(cdp: CdpConnection, sessionId: string): Promise<boolean> {
-  const answer = await cdp.send<{ result?: { value?: unknown } }>(
-    "Runtime.evaluate",
-    { expression: `typeof window[${JSON.stringify(HOST_BRIDGE_GLOBAL)}] === "object"`, returnByValue: true },
-    sessionId,
-  );
-  return answer.result?.value === true;
 }
 
 async function windowTitle(cdp: CdpConnection, sessionId: string): Promise<string> {
