@@ -12,6 +12,7 @@ import { unzipSync } from "fflate";
 import { completedResult } from "../src/test/resultFixtures";
 import { launchApp, type LaunchedApp } from "./harness";
 import { ORTHANC_AE_TITLE, orthancBinary, startOrthanc, type OrthancProcess } from "./orthancProcess";
+import { needs } from "./needs";
 import { injectAxe, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
@@ -73,8 +74,8 @@ interface OrthancSeries {
 }
 
 test("PACS settings → series from the PACS → de-identified upload → report back into the study", async () => {
-  test.skip(!orthancBinary(), "Orthanc is not installed: the PACS scenario cannot run");
-  test.skip(!hasDcmdump(), "dcmdump from dcmtk is not installed: the independent check cannot run");
+  needs(orthancBinary() ? null : "Orthanc is not installed: the PACS scenario cannot run");
+  needs(hasDcmdump() ? null : "dcmdump from dcmtk is not installed: the independent check cannot run");
   test.setTimeout(300_000);
   orthanc = await startOrthanc({ appAeTitle: APP_AE });
   await orthanc.loadFolder(SERIES);
@@ -198,7 +199,7 @@ test("PACS settings → series from the PACS → de-identified upload → report
 });
 
 test("a PACS that will not take the report: a clear notice, and the saved report stays", async () => {
-  test.skip(!orthancBinary(), "Orthanc is not installed: the PACS scenario cannot run");
+  needs(orthancBinary() ? null : "Orthanc is not installed: the PACS scenario cannot run");
   orthanc = await startOrthanc({ appAeTitle: APP_AE, allowStore: false });
   await orthanc.loadFolder(SERIES);
   // A result filed earlier from this study: its record and its local link, as the store keeps them.

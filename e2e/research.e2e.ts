@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
 
@@ -31,7 +32,7 @@ test.afterEach(async () => {
 });
 
 test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV in Downloads", async () => {
-  test.skip(!hasDcmdump(), "dcmdump from dcmtk is not installed: the independent check cannot run");
+  needs(hasDcmdump() ? null : "dcmdump from dcmtk is not installed: the independent check cannot run");
   test.setTimeout(300_000);
   simulator = await startSimulatorProcess({ stageMs: 50, faults: true });
   const storage = join(scratch, "Vantrel");

@@ -7,14 +7,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { displayToolsMissing, startVirtualDisplay, type VirtualDisplay } from "./display";
 import { launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
 
 let display: VirtualDisplay | undefined;
 let app: LaunchedApp | undefined;
 
 test.beforeEach(async () => {
-  const missing = displayToolsMissing();
-  if (process.env.CI === "true" && missing) throw new Error(missing);
-  test.skip(missing !== null, missing ?? "");
+  needs(displayToolsMissing());
   display = await startVirtualDisplay();
   app = await launchApp({ display: display.name });
   await expect(app.page).toHaveTitle(/Vantrel/);
