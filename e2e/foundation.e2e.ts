@@ -3,12 +3,14 @@
 // is installed, and a hand-edited service address takes effect on the next load.
 import { createServer, type Server } from "node:http";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { HOST_OPERATION_NAMES } from "../src/shell/contract";
 import { launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
+import { privateNetworkMissing } from "./privateNetwork";
 
 const ORIGIN = "http://app.localhost";
 const HOME_TITLE = "Vantrel - Spinal Cord Morphometry Platform";
@@ -192,47 +194,18 @@ test("requests to origins other than the app and the service are refused", async
   expect(missing).toBe(404);
 });
 
-/** Listens where the app's address would lead on the network (port 80 of this machine), if it may. */
-async function listenWhereTheAppAddressLeads(): Promise<{
-  connections: () => number;
-  close: () => Promise<void>;
-} | null> {
-  let count = 0;
-  const servers: NetServer[] = [];
-  for (const host of ["127.0.0.1", "::1"]) {
-    const server = createNetServer((socket) => {
-      count += 1;
-      socket.destroy();
-    });
-    const listening = await new Promise<boolean>((resolve) => {
-      server.once("error", () => resolve(false));
-      server.listen(80, host, () => resolve(true));
-    });
-    if (listening) servers.push(server);
-  }
-  if (servers.length === 0) return null;
-  return {
-    connections: () => count,
-    close: () => Promise.all(servers.map((s) => new Promise((r) => s.close(r)))).then(() => undefined),
-  };
-}
-
 test("the window opens no connection to its own address: every load of it is answered by the app", async () => {
-  const watch = await listenWhereTheAppAddressLeads();
-  test.skip(watch === null, "port 80 of this machine cannot be listened on here");
-  try {
-    app = await launchApp();
-    const { page } = app;
-    for (const { label, title } of NAV) {
-      await mainNav(page).getByRole("link", { name: label }).click();
-      await expect(page).toHaveTitle(title);
-    }
-    await page.reload();
-    await expect(page).toHaveTitle(HOME_TITLE);
-    expect(watch!.connections()).toBe(0);
-  } finally {
-    await watch?.close();
+  // In a network of the app's own, port 80 of its loopback is where its address would lead.
+  needs(privateNetworkMissing());
+  app = await launchApp({ privateNetwork: { watchPorts: [80] } });
+  const { page } = app;
+  for (const { label, title } of NAV) {
+    await mainNav(page).getByRole("link", { name: label }).click();
+    await expect(page).toHaveTitle(title);
   }
+  await page.reload();
+  await expect(page).toHaveTitle(HOME_TITLE);
+  expect(await app.watchedConnections()).toEqual([]);
 });
 
 test("host requests from a frame other than the app page are refused", async () => {

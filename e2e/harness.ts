@@ -9,6 +9,7 @@ import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } fro
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
+import { openPrivateNetwork, type PrivateNetwork } from "./privateNetwork";
 import { REPO_ROOT, freePort, startProcess, type RunningProcess } from "./processes";
 
 export const APP_ORIGIN = "http://app.localhost";
@@ -33,6 +34,11 @@ export interface LaunchOptions {
   home?: string;
   /** An X display to open a real window on; without one the app runs headless. */
   display?: string;
+  /**
+   * Runs the app in a network of its own (see privateNetwork.ts; check privateNetworkMissing()
+   * first): only a loopback of its own, on which `watchPorts` are watched.
+   */
+  privateNetwork?: { watchPorts?: number[] };
 }
 
 export interface LaunchedApp {
@@ -53,6 +59,8 @@ export interface LaunchedApp {
   readonly debuggingPort: number;
   /** Everything the app process printed (its diagnostic console). */
   output(): string;
+  /** With a private network: the connections made to its watched ports, as port numbers. */
+  watchedConnections(): Promise<number[]>;
   /** Quits the app and starts it again on the same home folder. */
   relaunch(): Promise<Page>;
   close(): Promise<void>;
@@ -149,23 +157,36 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   await setChooserAnswer(options.chooserAnswer);
 
   let proc: RunningProcess;
+  let network: PrivateNetwork | undefined;
   let debuggingPort = 0;
   const nativeDialogs: string[] = [];
   let attached: { browser: Browser; page: Page };
   const start = async () => {
     const port = await freePort();
     const window = options.display ? [] : ["--headless"];
-    proc = startProcess(
-      "npm",
-      ["start", "--silent", "--", ...window, `--remote-debugging-port=${port}`, "--no-simulator"],
-      { cwd: REPO_ROOT, env: appEnv(home, path, options.display) },
-    );
+    const npmStart = [
+      "start",
+      "--silent",
+      "--",
+      ...window,
+      `--remote-debugging-port=${port}`,
+      "--no-simulator",
+    ];
+    const env = appEnv(home, path, options.display);
+    if (options.privateNetwork) {
+      const watch = options.privateNetwork.watchPorts ?? [];
+      network = await openPrivateNetwork(join(home, ".e2e-net"), port, watch, "npm", npmStart);
+      proc = startProcess(network.command, network.args, { cwd: REPO_ROOT, env });
+    } else {
+      proc = startProcess("npm", npmStart, { cwd: REPO_ROOT, env });
+    }
     debuggingPort = port;
     try {
       await proc.waitFor(/Vantrel is running/);
       attached = await attach(port, nativeDialogs);
     } catch (e) {
       await proc.stop();
+      await network?.close();
       throw e;
     }
     if (options.startPath && options.startPath !== "/") {
@@ -177,6 +198,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const quit = async () => {
     await attached.browser.close().catch(() => undefined);
     await proc.stop();
+    await network?.close();
   };
 
   const app: LaunchedApp = {
@@ -203,6 +225,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
     setChooserAnswer,
     output: () => proc.output(),
+    watchedConnections: async () => (network ? network.watchedConnections() : []),
     async relaunch() {
       await quit();
       await start();

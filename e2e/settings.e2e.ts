@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
+import { privateNetworkMissing } from "./privateNetwork";
+import { freePort } from "./processes";
 import { answerDialog, openScreen, readConfig } from "./scenario";
 
 let app: LaunchedApp | undefined;
@@ -90,7 +93,9 @@ test("names a storage directory that was deleted outside the app", async () => {
 
 test("disconnects and deletes all results only when the question is accepted", async () => {
   const storage = join(scratch, "Data");
-  app = await launchApp({ storageDir: storage, config: { customApiUrl: "http://127.0.0.1:9" } });
+  // A service address of this test's own, at which nothing listens.
+  const customApiUrl = `http://127.0.0.1:${await freePort()}`;
+  app = await launchApp({ storageDir: storage, config: { customApiUrl } });
   await storeResult(storage, "P001", "r1");
   await storeResult(storage, "P002", "r2");
   await writeFile(join(storage, "results", "notes.txt"), "kept");
@@ -121,7 +126,7 @@ test("disconnects and deletes all results only when the question is accepted", a
   await expect(page.getByText("Storage directory disconnected")).toBeVisible();
   await expect(card.getByText("Storage directory is required")).toBeVisible();
   await expect(card.getByText("Connected", { exact: true })).toHaveCount(0);
-  expect(await readConfig(app.configPath)).toEqual({ customApiUrl: "http://127.0.0.1:9" });
+  expect(await readConfig(app.configPath)).toEqual({ customApiUrl });
   expect(await readdir(join(storage, "results"))).toEqual(["notes.txt"]);
 });
 
@@ -140,6 +145,15 @@ test("a named pipe among the results holds up nothing: the other results count a
 });
 
 test("warns that scans travel unencrypted to a plain-http service on another machine", async () => {
-  app = await launchApp({ config: { customApiUrl: "http://192.0.2.10:8000" }, startPath: "/settings" });
+  // The app checks the service as the screen opens. A loopback address never gets the warning,
+  // so the address is one of another machine, out of reach in the app's own network: the check
+  // fails at once and nothing is sent.
+  needs(privateNetworkMissing());
+  app = await launchApp({
+    config: { customApiUrl: "http://192.0.2.10:8000" },
+    startPath: "/settings",
+    privateNetwork: {},
+  });
   await expect(app.page.getByText("Scans are sent unencrypted to 192.0.2.10:8000.")).toBeVisible();
+  await expect(app.page.getByText("Not reachable")).toBeVisible();
 });
