@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { FolderOpen, Files, ShieldCheck, X } from "lucide-react";
-import type { DicomSeries } from "../dicom/dicomSeries";
-import { DICOM_TEXTS, seriesLabel, seriesOption } from "../dicom/dicomTexts";
+import type { DicomSeries } from "../../dicom/dicomSeries";
+import { DICOM_TEXTS, seriesLabel, seriesOption } from "../../dicom/dicomTexts";
 
 /** The series read from a chosen folder or from loose files, and the one chosen for upload. */
 export interface DicomSelection {

@@ -5,10 +5,10 @@
  */
 import { useCallback, useState } from "react";
 import { chosenSeries, type DicomSelection } from "./DicomFolderPanel";
-import { groupSeries, largestSeries, scanDicomFiles } from "../dicom/dicomSeries";
-import { DICOM_TEXTS } from "../dicom/dicomTexts";
-import { folderNameOf } from "./droppedFolder";
-import { ZIP_MIME_TYPE, deidentifyAndZip } from "../dicom/seriesArchive";
+import { groupSeries, largestSeries, scanDicomFiles } from "../../dicom/dicomSeries";
+import { DICOM_TEXTS } from "../../dicom/dicomTexts";
+import { folderNameOf } from "../droppedFolder";
+import { ZIP_MIME_TYPE, deidentifyAndZip } from "../../dicom/seriesArchive";
 
 /** The name the made archive is sent under; it names no patient. */
 export const SERIES_ARCHIVE_NAME = "dicom_series.zip";

@@ -1,0 +1,22 @@
+import type { UploadRoad } from "../road/useUploadRoad";
+import { BatchUploadPanel } from "../BatchUploadPanel";
+import { useBatchMode } from "./useBatchMode";
+
+/** The batch of NIfTI files, one row each, sent together. */
+export function BatchMode({ road }: { road: UploadRoad }) {
+  const batch = useBatchMode(road);
+  return (
+    <BatchUploadPanel
+      rows={batch.rows}
+      submitting={road.rows.sending}
+      percents={batch.percents}
+      onFiles={batch.takeFiles}
+      onRowChange={batch.changeRow}
+      onRemoveRow={batch.removeRow}
+      onClearRows={batch.clearRows}
+      onSubmit={() => void batch.submit()}
+      errorText={road.error.text}
+      errorRef={road.error.ref}
+    />
+  );
+}

@@ -1,0 +1,100 @@
+/**
+ * The single form's mode: one scan for one patient, a NIfTI file or a DICOM ZIP, or for DICOM
+ * also a series from a folder, loose files or the PACS. Whichever was chosen last replaces the
+ * others; the form sends it on the common road.
+ */
+import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
+import { notify } from "../../services/notify";
+import { UPLOAD_TEXTS, type ScanKind } from "../constants";
+import { useDicomFolderMode, type DicomFolderModeState } from "../dicomFolder/useDicomFolderMode";
+import { usePacsMode, type PacsModeState } from "../pacs/usePacsMode";
+import type { UploadRoad } from "../road/useUploadRoad";
+import { patientIdProblem } from "../uploadRules";
+import { extractPatientIdFromFilename, sizeRefusal } from "../validation";
+import { useChosenFile, type ChosenFile } from "./useChosenFile";
+import type { PatientFields } from "./usePatientFields";
+
+export interface SingleModeState {
+  chosen: ChosenFile;
+  folder: DicomFolderModeState;
+  pacs: PacsModeState;
+  onFile(file: File | null): void;
+  /** Reads a DICOM series from files given, and keeps the PACS study they came from. */
+  takeSeries(files: File[], link?: SourceStudyLink | null): Promise<void>;
+  clearSeries(): void;
+  submit(): Promise<void>;
+}
+
+export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: PatientFields): SingleModeState {
+  const chosen = useChosenFile();
+  const folder = useDicomFolderMode(road.error);
+  const pacs = usePacsMode();
+
+  function clearSeries() {
+    folder.clear();
+    pacs.clear();
+  }
+
+  function onFile(file: File | null) {
+    const refusal = file ? sizeRefusal(file) : undefined;
+    if (refusal) {
+      // Refused at once: an empty or truncated file cannot be a scan, whatever else it holds.
+      notify.error(refusal);
+      road.error.show(refusal);
+      chosen.clear();
+      return;
+    }
+    chosen.choose(file);
+    road.error.set(null);
+    if (file === null) {
+      patient.letNextNameFill();
+      return;
+    }
+    if (kind === "dicom") {
+      clearSeries();
+      chosen.checkArchive(file);
+    }
+    patient.fillFromName(file.name);
+  }
+
+  async function takeSeries(files: File[], link: SourceStudyLink | null = null) {
+    chosen.clear();
+    road.error.set(null);
+    pacs.clear();
+    const selection = await folder.take(files);
+    if (!selection) return;
+    pacs.keep(link);
+    patient.fillFromName(selection.folderName ?? "");
+  }
+
+  async function submit() {
+    const { file } = chosen;
+    const series = kind === "dicom" && !file ? folder.selection : null;
+    if (!file && !series) {
+      notify.error(UPLOAD_TEXTS.noFile);
+      return;
+    }
+    const { fields } = patient;
+    // An empty field falls back to the name derived from the file, which must pass the same check.
+    const patientId =
+      fields.patientId || extractPatientIdFromFilename(file ? file.name : (series?.folderName ?? ""));
+    const idProblem = patientIdProblem(patientId);
+    if (idProblem) {
+      notify.error(idProblem);
+      road.error.set(idProblem);
+      return;
+    }
+    const sent = await road.scan.send({
+      kind,
+      source: file ? { file } : folder.archive,
+      patient: { ...fields, patientId },
+      onAccepted: series ? (receipt) => pacs.saveLink(receipt.request_id) : undefined,
+    });
+    if (!sent) return;
+    patient.reset();
+    chosen.clear();
+    clearSeries();
+  }
+
+  return { chosen, folder, pacs, onFile, takeSeries, clearSeries, submit };
+}
