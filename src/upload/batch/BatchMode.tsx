@@ -1,5 +1,5 @@
 import type { UploadRoad } from "../road/useUploadRoad";
-import { BatchUploadPanel } from "../BatchUploadPanel";
+import { BatchUploadPanel } from "./BatchUploadPanel";
 import { useBatchMode } from "./useBatchMode";
 
 /** The batch of NIfTI files, one row each, sent together. */

@@ -2,7 +2,7 @@ import { scanKindInfo, type ScanKind } from "../constants";
 import { DicomFolderPanel } from "../dicomFolder/DicomFolderPanel";
 import { PacsMode } from "../pacs/PacsMode";
 import type { UploadRoad } from "../road/useUploadRoad";
-import { SingleUploadForm } from "../SingleUploadForm";
+import { SingleUploadForm } from "./SingleUploadForm";
 import type { PatientFields } from "./usePatientFields";
 import { useSingleMode } from "./useSingleMode";
 

@@ -6,7 +6,7 @@ import { useState } from "react";
 import { useSearchParams } from "react-router";
 import { TIMEPOINTS } from "../../services/resultTypes";
 import { DEFAULT_TIMEPOINT } from "../constants";
-import type { SingleFields } from "../SingleUploadForm";
+import type { SingleFields } from "./SingleUploadForm";
 import { extractPatientIdFromFilename } from "../validation";
 
 const START_FIELDS: SingleFields = { patientId: "", sex: "", mjoa: "", timepoint: DEFAULT_TIMEPOINT };

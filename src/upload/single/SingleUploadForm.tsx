@@ -1,12 +1,13 @@
 import type { FormEvent, ReactNode, Ref } from "react";
-import { GradientCard } from "../viewers/widgets/GradientCard";
-import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import { MJOA_MAX } from "../analytics/gradeThresholds";
-import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "./constants";
-import { FileUploadArea } from "./FileUploadArea";
-import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
-import { MjoaBadgeOrLegend } from "./UploadPanels";
-import { formatKilobytes, isMjoaOutOfRange, patientIdProblem } from "./uploadRules";
+import { GradientCard } from "../../viewers/widgets/GradientCard";
+import { LoadingSpinner } from "../../viewers/widgets/LoadingSpinner";
+import { MJOA_MAX } from "../../analytics/gradeThresholds";
+import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "../constants";
+import { FileUploadArea } from "../FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "../InlineUploadError";
+import { MjoaBadgeOrLegend } from "../UploadPanels";
+import { UploadPercent } from "../UploadPercent";
+import { formatKilobytes, isMjoaOutOfRange, patientIdProblem } from "../uploadRules";
 
 export interface SingleFields {
   patientId: string;
@@ -210,24 +211,5 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
         </div>
       </form>
     </GradientCard>
-  );
-}
-
-/** A thin bar with the sent percentage of an upload. */
-export function UploadPercent({ percent, label }: { percent: number; label: string }) {
-  return (
-    <div className="flex w-full max-w-xs items-center gap-2" aria-live="polite">
-      <div
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        className="h-1.5 flex-1 overflow-hidden rounded-full bg-slate-200 dark:bg-gray-700"
-      >
-        <div className="h-full bg-teal-500 transition-[width]" style={{ width: `${percent}%` }} />
-      </div>
-      <span className="text-xs text-slate-600 tabular-nums dark:text-gray-300">{percent}% sent</span>
-    </div>
   );
 }

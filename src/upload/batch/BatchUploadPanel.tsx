@@ -1,15 +1,15 @@
 import type { Ref } from "react";
 import { Trash2 } from "lucide-react";
-import { GradientCard } from "../viewers/widgets/GradientCard";
-import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import { MJOA_MAX } from "../analytics/gradeThresholds";
-import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "./constants";
-import { FileUploadArea } from "./FileUploadArea";
-import { INLINE_ERROR_ID, InlineUploadError } from "./InlineUploadError";
-import { isMjoaOutOfRange } from "./uploadRules";
-import { UploadPercent } from "./SingleUploadForm";
-import type { BatchRow } from "./submission";
-import { patientIdProblem } from "./uploadRules";
+import { GradientCard } from "../../viewers/widgets/GradientCard";
+import { LoadingSpinner } from "../../viewers/widgets/LoadingSpinner";
+import { MJOA_MAX } from "../../analytics/gradeThresholds";
+import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "../constants";
+import { FileUploadArea } from "../FileUploadArea";
+import { INLINE_ERROR_ID, InlineUploadError } from "../InlineUploadError";
+import { isMjoaOutOfRange } from "../uploadRules";
+import { UploadPercent } from "../UploadPercent";
+import type { BatchRow } from "../submission";
+import { patientIdProblem } from "../uploadRules";
 
 export interface BatchUploadPanelProps {
   rows: readonly BatchRow[];
