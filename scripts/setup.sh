@@ -3,14 +3,10 @@
 # app window and zenity for its folder chooser, then the exact npm dependencies.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
 need=()
 command -v chromium >/dev/null 2>&1 || [ -x /usr/lib/chromium/chromium ] || need+=(chromium)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
-if [ ${#need[@]} -gt 0 ]; then
-  SUDO=""
-  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
-  $SUDO apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${need[@]}"
-fi
+[ ${#need[@]} -eq 0 ] || bash scripts/install-packages.sh "${need[@]}"
 export ELECTRON_SKIP_BINARY_DOWNLOAD=1
 [ -d node_modules ] || npm ci --no-audit --no-fund
