@@ -12,21 +12,20 @@ import type { UploadError } from "./useUploadError";
 
 export type BatchOutcome = Awaited<ReturnType<typeof uploadBatch>>;
 
+/** Hears a row's sent bytes as its upload runs. */
+export type RowProgress = (row: BatchRow, loaded: number, total: number | undefined) => void;
+
 export interface RowsSending {
   /** Whether the rows are being sent. */
   sending: boolean;
-  /** `onProgress` hears each row's sent bytes as the uploads run. */
-  send(
-    rows: readonly BatchRow[],
-    onProgress: (row: BatchRow, loaded: number, total: number | undefined) => void,
-  ): Promise<BatchOutcome>;
+  send(rows: readonly BatchRow[], onProgress: RowProgress): Promise<BatchOutcome>;
 }
 
 export function useRowsSending(error: UploadError): RowsSending {
   const navigate = useNavigate();
   const [sending, setSending] = useState(false);
 
-  async function send(rows: readonly BatchRow[], onProgress: Parameters<RowsSending["send"]>[1]) {
+  async function send(rows: readonly BatchRow[], onProgress: RowProgress): Promise<BatchOutcome> {
     setSending(true);
     error.set(null);
     let outcome: BatchOutcome = { submitted: 0, failed: 0, failures: [] };
