@@ -1,4 +1,4 @@
-// The DICOM folder tests read the real series files from disk; the screen itself never does.
+/** The DICOM folder tests read the real series files from disk; the screen itself never does. */
 // eslint-disable-next-line no-restricted-imports
 import { readFileSync, readdirSync } from "node:fs";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";

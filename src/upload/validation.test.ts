@@ -1,4 +1,4 @@
-// Tests read the shared real scan files from disk; the UI code under test never does.
+/** Tests read the shared real scan files from disk; the UI code under test never does. */
 // eslint-disable-next-line no-restricted-imports
 import { readFileSync } from "node:fs";
 import fc from "fast-check";

@@ -1,4 +1,4 @@
-// A checkbox drawn as a sliding switch: a rounded track with a knob that moves right when on.
+/** A checkbox drawn as a sliding switch: a rounded track with a knob that moves right when on. */
 const SWITCH_CLASSES = [
   "relative h-5 w-9 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-400 transition-colors",
   "checked:bg-teal-600 dark:bg-gray-500 dark:checked:bg-teal-500",
