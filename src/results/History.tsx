@@ -35,6 +35,7 @@ import { defaultPollerDeps } from "./pollerDeps";
 import { ResultCard } from "./ResultCard";
 import { exportCohortCsv, isCompletedResult } from "./exportCsv";
 import { LongitudinalTracker } from "./LongitudinalTracker";
+import { useBusyGuard } from "./useBusyGuard";
 
 const FILTER_ICONS = {
   all: undefined,
@@ -125,19 +126,7 @@ export function History({ deps }: HistoryProps = {}) {
   );
   const counts = useMemo(() => statusCounts(fullList), [fullList]);
   const shownCompleted = useMemo(() => shown.some(isCompletedResult), [shown]);
-  const [csvRunning, setCsvRunning] = useState(false);
-  const csvBusy = useRef(false);
-  const exportShownCsv = async () => {
-    if (csvBusy.current) return;
-    csvBusy.current = true;
-    setCsvRunning(true);
-    try {
-      await exportCohortCsv(shown);
-    } finally {
-      csvBusy.current = false;
-      setCsvRunning(false);
-    }
-  };
+  const csvExport = useBusyGuard();
   // Cards are drawn a page at a time, so a history of thousands opens as fast as a short one.
   // A new search or filter starts again at the first page; a quiet reload keeps what is drawn.
   const [drawnCount, setDrawnCount] = useState(CARDS_PER_PAGE);
@@ -282,13 +271,13 @@ export function History({ deps }: HistoryProps = {}) {
                   </button>
                   <button
                     type="button"
-                    disabled={loading || csvRunning || !shownCompleted}
+                    disabled={loading || csvExport.running || !shownCompleted}
                     title={
                       shownCompleted
                         ? "Export the completed results shown as CSV"
                         : "No completed results shown"
                     }
-                    onClick={() => void exportShownCsv()}
+                    onClick={() => void csvExport.run(() => exportCohortCsv(shown))}
                     className="inline-flex items-center gap-1.5 rounded-lg border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 disabled:opacity-50 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
                   >
                     <FileSpreadsheet className="h-4 w-4" aria-hidden />

@@ -1,80 +1,30 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
-import {
-  AlertTriangle,
-  ChevronDown,
-  ChevronUp,
-  Download,
-  FileSpreadsheet,
-  FileText,
-  Maximize2,
-  Send,
-  Trash2,
-} from "lucide-react";
-import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
-import { isPresent } from "../analytics/morphometry";
+import { useEffect, useState } from "react";
+import { ChevronDown, ChevronUp } from "lucide-react";
 import { exportPdfReport } from "../report/exportReport";
-import { confirmDialog } from "../viewers/widgets/dialogs";
-import { notify } from "../services/notify";
-import { resultStore } from "../services/store/resultStore";
-import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { IconButton } from "../viewers/widgets/IconButton";
 import { ImageModal } from "../viewers/widgets/ImageModal";
-import { RootletVisualization3D } from "../viewers/RootletVisualization3D";
-import { SurgeonDashboard } from "../viewers/SurgeonDashboard";
-import { dashboardLongitudinal } from "./LongitudinalSection";
-import { T2wOverlayViewer } from "../viewers/T2wOverlayViewer";
-import { VertebralLabelsViewer } from "../viewers/VertebralLabelsViewer";
-import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
-import {
-  avatarText,
-  formatDate,
-  formatStd,
-  getCardMeasurements,
-  getComparisonPlotUrl,
-  getT2wOverlayUrl,
-  getT2wPreviewUrl,
-  lastUpdatedTime,
-  lesionChip,
-  metricLabel,
-  preflightHeading,
-} from "./cardData";
-import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
-import { DELETE_DELAY_MS, TEXT } from "./constants";
+import { avatarText, formatDate, getComparisonPlotUrl, lastUpdatedTime, metricLabel } from "./cardData";
+import { INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { CopyRequestId } from "./CopyRequestId";
-import { DeviationIndicator } from "./DeviationIndicator";
 import { failureReasonLine } from "./failureDetails";
 import { isSimulatedResult } from "../services/simulatedResult";
 import { SimulatedBadge, SimulatedNotice } from "./SimulatedMarks";
 import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
-import { ProgressBar } from "./ProgressBar";
 import { StatusBadge } from "./StatusBadge";
-import { LOCAL_ONLY, SEND_TO_PACS, canSendToPacs, sendReportToPacs, sourceStudyOf } from "../pacs/sendToPacs";
+import { LOCAL_ONLY, canSendToPacs, sendReportToPacs, sourceStudyOf } from "../pacs/sendToPacs";
 import { personNameText } from "../pacs/sourceStudyText";
 import { useResultImages } from "./useResultImages";
+import { CardActions } from "./card/CardActions";
+import { CardBanners } from "./card/CardBanners";
+import { CardTabPanel } from "./card/CardTabPanel";
+import { IMAGE_TABS, type CardTab } from "./card/cardTabs";
+import { patientIdOf, requestIdOf, textList } from "./card/entryFields";
+import { ICON_BUTTON_CLASS } from "./card/iconButtonClass";
+import { useCardDeletion } from "./card/useCardDeletion";
 
-/** The tabs that show the plot images. */
-const IMAGE_TABS: ReadonlySet<CardTab> = new Set(["images", "overlay"]);
-
-function ImagesLoading() {
-  return (
-    <div className="flex justify-center py-8">
-      <LoadingSpinner message="Loading images..." />
-    </div>
-  );
-}
-
-export const CARD_TABS = [
-  { value: "clinical", label: "Clinical" },
-  { value: "table", label: "Table" },
-  { value: "images", label: "Images" },
-  { value: "overlay", label: "T2w Overlay" },
-  { value: "anatomical", label: "Anatomical" },
-  { value: "rootlets", label: "3D Rootlets" },
-] as const;
-
-export type CardTab = (typeof CARD_TABS)[number]["value"];
+export { CARD_TABS, type CardTab } from "./card/cardTabs";
 
 export interface ResultCardProps {
   entry?: HistoryEntry | null;
@@ -88,205 +38,6 @@ export interface ResultCardProps {
   canSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
   /** Sends the entry's report to the PACS; the PACS module's send by default. */
   onSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
-}
-
-const ICON_BUTTON =
-  "rounded-lg p-2 text-slate-600 transition-colors hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 disabled:cursor-not-allowed disabled:opacity-50 dark:text-gray-300 dark:hover:bg-gray-700";
-
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-}
-
-function PreflightBanner({ entry }: { entry: HistoryEntry }) {
-  const warnings = textList(entry.preflight_warnings);
-  const action = entry.preflight?.recommended_action;
-  return (
-    <div
-      role="note"
-      className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-amber-900 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100"
-    >
-      <div className="flex flex-wrap items-center gap-2">
-        <AlertTriangle className="h-4 w-4" aria-hidden />
-        <h4 className="text-sm font-semibold">{preflightHeading(warnings.length)}</h4>
-        {typeof action === "string" && action !== "" && (
-          <span className="rounded-full bg-amber-200 px-2 py-0.5 text-xs font-medium dark:bg-amber-800">
-            {action.replace(/_/g, " ")}
-          </span>
-        )}
-      </div>
-      <p className="mt-1 text-sm">
-        Analysis still completed below. Review these findings before clinical use.
-      </p>
-      <ul className="mt-1 list-disc pl-5 text-sm">
-        {warnings.map((w, i) => (
-          <li key={i}>{w}</li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function LesionBanner({ lesion }: { lesion: NonNullable<HistoryEntry["lesion_data"]> }) {
-  if (lesion.lesion_detected !== true) {
-    return (
-      <div className="rounded-xl border border-green-300 bg-green-50 p-3 text-sm font-medium text-green-800 dark:border-green-800 dark:bg-green-950/40 dark:text-green-200">
-        No lesions detected
-      </div>
-    );
-  }
-  const count = typeof lesion.lesion_count === "number" ? lesion.lesion_count : 0;
-  const levels = textList(lesion.lesion_levels);
-  const message = typeof lesion.message === "string" && lesion.message !== "" ? lesion.message : undefined;
-  return (
-    <div
-      role="alert"
-      className="rounded-xl border border-red-300 bg-red-50 p-3 text-red-900 dark:border-red-800 dark:bg-red-950/40 dark:text-red-100"
-    >
-      <div className="flex flex-wrap items-center gap-2">
-        <h4 className="text-sm font-bold">{"\u26a0\ufe0f LESION DETECTED"}</h4>
-        {count > 0 && (
-          <span className="rounded-full bg-red-200 px-2 py-0.5 text-xs font-semibold dark:bg-red-800">
-            {lesionChip(count)}
-          </span>
-        )}
-      </div>
-      <p className="mt-1 text-sm">{message ?? "Spinal cord lesion(s) identified during analysis"}</p>
-      {levels.length > 0 && (
-        <div className="mt-2 flex flex-wrap items-center gap-1 text-sm">
-          <span>Vertebral levels:</span>
-          {levels.map((level, i) => (
-            <span key={i} className="rounded bg-red-100 px-1.5 py-0.5 text-xs font-medium dark:bg-red-900">
-              {level}
-            </span>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function cellValue(value: unknown): string {
-  return value === null || value === undefined ? "N/A" : String(value);
-}
-
-function hcCell(mean: unknown, sd: unknown): string {
-  return isPresent(mean) ? `${String(mean)} ${formatStd(sd)}` : "N/A";
-}
-
-function LevelTable({ entry }: { entry: HistoryEntry }) {
-  const record = getCardMeasurements(entry);
-  const patient = record?.patient;
-  if (!record || !patient || typeof patient !== "object") {
-    return <p className="text-sm text-slate-500 dark:text-gray-400">No measurement data available</p>;
-  }
-  const hc = record.hc ?? {};
-  const th = "border border-slate-200 px-2 py-1 dark:border-gray-700";
-  return (
-    <div className="overflow-x-auto">
-      <table className="w-full border-collapse text-sm text-slate-800 dark:text-gray-100">
-        <thead className="bg-slate-50 dark:bg-gray-800">
-          <tr>
-            <th rowSpan={2} className={th}>
-              Level
-            </th>
-            <th colSpan={3} className={th}>
-              Cross-Sectional Area (mm²)
-            </th>
-            <th colSpan={3} className={th}>
-              AP Diameter (mm)
-            </th>
-          </tr>
-          <tr>
-            <th className={th}>Patient</th>
-            <th className={th}>HC (mean ± SD)</th>
-            <th className={th}>Deviation</th>
-            <th className={th}>Patient</th>
-            <th className={th}>HC (mean ± SD)</th>
-            <th className={th}>Deviation</th>
-          </tr>
-        </thead>
-        <tbody>
-          {VERTEBRAL_LEVELS.map((level) => {
-            const p = patient[level] ?? {};
-            const h = hc[level] ?? {};
-            return (
-              <tr key={level}>
-                <td className={`${th} font-medium`}>{level}</td>
-                <td className={th}>{cellValue(p.CSA)}</td>
-                <td className={th}>{hcCell(h.CSA, h.CSA_std)}</td>
-                <td className={th}>
-                  <DeviationIndicator patient={p.CSA} mean={h.CSA} std={h.CSA_std} />
-                </td>
-                <td className={th}>{cellValue(p.AP)}</td>
-                <td className={th}>{hcCell(h.AP, h.AP_std)}</td>
-                <td className={th}>
-                  <DeviationIndicator patient={p.AP} mean={h.AP} std={h.AP_std} />
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-      <p className="mt-2 text-xs text-slate-500 dark:text-gray-400">
-        HC = Healthy Control reference data • SD = Standard Deviation • σ = Standard deviations from mean
-      </p>
-    </div>
-  );
-}
-
-interface ImagesTabProps {
-  patientId: string;
-  previewUrl?: string;
-  plotUrl?: string;
-  adjust: ImageAdjust;
-  setAdjust(adjust: ImageAdjust): void;
-  openModal(): void;
-}
-
-function ImagesTab(props: ImagesTabProps) {
-  const { patientId, previewUrl, plotUrl } = props;
-  if (!previewUrl && !plotUrl) {
-    return <p className="text-sm text-slate-500 dark:text-gray-400">No images available for this result</p>;
-  }
-  return (
-    <div className={`grid gap-4 ${previewUrl && plotUrl ? "md:grid-cols-2" : "grid-cols-1"}`}>
-      {previewUrl && (
-        <AdjustablePreview
-          src={previewUrl}
-          patientId={patientId}
-          headingLevel="h4"
-          adjust={props.adjust}
-          onAdjust={props.setAdjust}
-        />
-      )}
-      {plotUrl && (
-        <section className="space-y-2">
-          <div className="flex items-center justify-between">
-            <h4 className="font-semibold text-slate-800 dark:text-gray-100">Comparison Plot</h4>
-            <button
-              type="button"
-              onClick={props.openModal}
-              className="inline-flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-teal-700 hover:bg-teal-50 dark:text-teal-300 dark:hover:bg-teal-950"
-            >
-              <Maximize2 className="h-4 w-4" aria-hidden />
-              Enlarge
-            </button>
-          </div>
-          <AuthenticatedImage
-            src={plotUrl}
-            alt={`CSA & AP Diameter plot for ${patientId}`}
-            loading="lazy"
-            onClick={props.openModal}
-            className="w-full cursor-zoom-in rounded-lg bg-white object-contain"
-          />
-        </section>
-      )}
-    </div>
-  );
 }
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
@@ -303,30 +54,9 @@ export function ResultCard({
   const [expanded, setExpanded] = useState(() => entry?.status === "processing");
   const [activeTab, setActiveTab] = useState<CardTab>("clinical");
   const [modalOpen, setModalOpen] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [adjust, setAdjust] = useState<ImageAdjust>(INITIAL_ADJUST);
-  const [pdfRunning, setPdfRunning] = useState(false);
-  // Read synchronously, so a second press in the same task, before the button redraws, is ignored.
-  const pdfBusy = useRef(false);
-  const [pacsOffered, setPacsOffered] = useState(false);
-  const [pacsRunning, setPacsRunning] = useState(false);
-  const pacsBusy = useRef(false);
-  const tabIdPrefix = useId();
-  const completedWithSource = entry?.status === "completed" && entry && sourceStudyOf(entry) !== undefined;
+  const { deleting, confirmAndDelete } = useCardDeletion(onDelete);
 
-  useEffect(() => {
-    if (!entry || !completedWithSource) {
-      setPacsOffered(false);
-      return;
-    }
-    let current = true;
-    void canSend(entry).then((offered) => {
-      if (current) setPacsOffered(offered);
-    });
-    return () => {
-      current = false;
-    };
-  }, [entry, completedWithSource, canSend]);
   const showsImages = expanded && IMAGE_TABS.has(activeTab);
   const loadImages = images.load;
   useEffect(() => {
@@ -335,13 +65,10 @@ export function ResultCard({
 
   if (!entry) return null;
 
-  const patientId = typeof entry.patient_id === "string" ? entry.patient_id : "";
+  const patientId = patientIdOf(entry);
   const status = entry.status ?? undefined;
   const shown = publicStatus(entry);
-  const requestId = typeof entry.request_id === "string" ? entry.request_id : "";
-  const warnings = textList(entry.preflight_warnings);
-  const lesion = entry.lesion_data;
-  const previewUrl = getT2wPreviewUrl(entry);
+  const requestId = requestIdOf(entry);
   const plotUrl = getComparisonPlotUrl(entry);
   const metrics = entry.analysis_summary ? textList(entry.analysis_summary.metrics_available) : [];
   const simulated = isSimulatedResult(entry);
@@ -349,74 +76,7 @@ export function ResultCard({
   const hasMessage = typeof entry.message === "string" && entry.message !== "";
   const reasonLine = failed ? failureReasonLine(entry.message) : undefined;
   const lastUpdated = lastUpdatedTime(entry);
-
-  const handlePdf = async () => {
-    if (pdfBusy.current || !onPdfDownload) return;
-    pdfBusy.current = true;
-    setPdfRunning(true);
-    try {
-      // The report prints the plots: read them first when the listing did not carry them.
-      const full = images.loading ? ((await images.load()) ?? entry) : entry;
-      await onPdfDownload(full);
-    } finally {
-      pdfBusy.current = false;
-      setPdfRunning(false);
-    }
-  };
-
-  const handleSendToPacs = async () => {
-    if (pacsBusy.current) return;
-    pacsBusy.current = true;
-    setPacsRunning(true);
-    try {
-      await onSendToPacs(entry);
-    } finally {
-      pacsBusy.current = false;
-      setPacsRunning(false);
-    }
-  };
-
   const source = sourceStudyOf(entry);
-
-  const handleDownload = async () => {
-    if (requestId !== "" && (await resultStore.downloadZip(requestId, patientId))) {
-      notify.success(TEXT.downloadingFor(patientId));
-      return;
-    }
-    notify.error(TEXT.downloadMissing);
-  };
-
-  // Arrow keys, Home and End move between the tabs; only the active tab is in the Tab order.
-  const onTabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
-    const index = CARD_TABS.findIndex((t) => t.value === activeTab);
-    const last = CARD_TABS.length - 1;
-    const next =
-      e.key === "ArrowRight"
-        ? (index + 1) % CARD_TABS.length
-        : e.key === "ArrowLeft"
-          ? (index + last) % CARD_TABS.length
-          : e.key === "Home"
-            ? 0
-            : e.key === "End"
-              ? last
-              : undefined;
-    if (next === undefined) return;
-    e.preventDefault();
-    setActiveTab(CARD_TABS[next].value);
-    const tablist = e.currentTarget.parentElement;
-    tablist?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
-  };
-
-  const handleDelete = async () => {
-    const confirmed = await confirmDialog({
-      message: "Are you sure you want to delete this entry?",
-      confirmLabel: "Delete",
-      destructive: true,
-    });
-    if (!confirmed) return;
-    setDeleting(true);
-    setTimeout(() => onDelete?.(entry.uniqueId), DELETE_DELAY_MS);
-  };
 
   return (
     <article
@@ -452,54 +112,18 @@ export function ResultCard({
           )}
         </div>
         <div className="flex items-center gap-1">
-          {status === "completed" && (
-            <IconButton
-              className={ICON_BUTTON}
-              label="Download PDF report"
-              title="Download PDF report"
-              disabled={pdfRunning}
-              onClick={() => void handlePdf()}
-              icon={FileText}
-            />
-          )}
-          {status === "completed" && pacsOffered && (
-            <IconButton
-              className={ICON_BUTTON}
-              label={SEND_TO_PACS}
-              title={SEND_TO_PACS}
-              disabled={pacsRunning}
-              onClick={() => void handleSendToPacs()}
-              icon={Send}
-            />
-          )}
-          {status === "completed" && (
-            <IconButton
-              className={ICON_BUTTON}
-              label="Export result CSV"
-              title="Export level measurements (CSV)"
-              onClick={() => void onCsvExport(entry)}
-              icon={FileSpreadsheet}
-            />
-          )}
-          {entry.download_available === true && requestId !== "" && (
-            <IconButton
-              className={ICON_BUTTON}
-              label="Download output files"
-              title="Download output files (ZIP)"
-              onClick={() => void handleDownload()}
-              icon={Download}
-            />
-          )}
-          <IconButton
-            className={`${ICON_BUTTON} hover:text-red-600`}
-            label="Delete"
-            title="Delete"
-            disabled={deleting}
-            onClick={() => void handleDelete()}
-            icon={Trash2}
+          <CardActions
+            entry={entry}
+            images={images}
+            deleting={deleting}
+            onDelete={() => void confirmAndDelete(entry.uniqueId)}
+            onPdfDownload={onPdfDownload}
+            onCsvExport={onCsvExport}
+            canSendToPacs={canSend}
+            onSendToPacs={onSendToPacs}
           />
           <IconButton
-            className={ICON_BUTTON}
+            className={ICON_BUTTON_CLASS}
             label={expanded ? "Collapse" : "Expand"}
             aria-expanded={expanded}
             onClick={() => setExpanded((v) => !v)}
@@ -508,17 +132,7 @@ export function ResultCard({
         </div>
       </header>
 
-      <div className="mt-3 space-y-3 empty:hidden">
-        {status === "processing" && (
-          <ProgressBar
-            currentStage={positiveOr(entry.current_stage, 1)}
-            totalStages={positiveOr(entry.total_stages, 8)}
-            message={shown.sentence}
-          />
-        )}
-        {status === "completed" && warnings.length > 0 && <PreflightBanner entry={entry} />}
-        {status === "completed" && lesion && <LesionBanner lesion={lesion} />}
-      </div>
+      <CardBanners entry={entry} />
 
       {expanded && (
         <div className="mt-4 space-y-4">
@@ -556,78 +170,15 @@ export function ResultCard({
               )}
             </div>
           )}
-          {/* A failed job has nothing to show in the views, so its card offers none. */}
-          <div
-            role="tablist"
-            aria-label="Result views"
-            hidden={failed}
-            className="flex gap-1 overflow-x-auto border-b border-slate-200 dark:border-gray-700"
-          >
-            {CARD_TABS.map((tab) => (
-              <button
-                key={tab.value}
-                id={`${tabIdPrefix}-tab-${tab.value}`}
-                type="button"
-                role="tab"
-                aria-selected={activeTab === tab.value}
-                aria-controls={`${tabIdPrefix}-panel`}
-                tabIndex={activeTab === tab.value ? 0 : -1}
-                onClick={() => setActiveTab(tab.value)}
-                onKeyDown={onTabKeyDown}
-                className={`whitespace-nowrap border-b-2 px-3 py-2 text-sm font-medium ${
-                  activeTab === tab.value
-                    ? "border-teal-600 text-teal-700 dark:border-teal-400 dark:text-teal-300"
-                    : "border-transparent text-slate-500 hover:text-slate-800 dark:text-gray-400 dark:hover:text-gray-200"
-                }`}
-              >
-                {tab.label}
-              </button>
-            ))}
-          </div>
-          <div
-            role="tabpanel"
-            hidden={failed}
-            id={`${tabIdPrefix}-panel`}
-            aria-labelledby={`${tabIdPrefix}-tab-${activeTab}`}
-            data-tab={activeTab}
-          >
-            {activeTab === "clinical" && !failed && (
-              <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
-            )}
-            {activeTab === "table" && <LevelTable entry={entry} />}
-            {showsImages && images.loading && <ImagesLoading />}
-            {activeTab === "images" && !images.loading && (
-              <ImagesTab
-                patientId={patientId}
-                previewUrl={previewUrl}
-                plotUrl={plotUrl}
-                adjust={adjust}
-                setAdjust={setAdjust}
-                openModal={() => setModalOpen(true)}
-              />
-            )}
-            {activeTab === "overlay" && !images.loading && (
-              <T2wOverlayViewer
-                t2wOverlayUrl={getT2wOverlayUrl(entry)}
-                t2wPreviewUrl={previewUrl}
-                vertebralPositions={entry.vertebral_positions}
-                measurements={getCardMeasurements(entry)}
-                patientId={patientId}
-                lesionData={entry.lesion_data}
-              />
-            )}
-            {activeTab === "anatomical" && getCardMeasurements(entry) && (
-              <VertebralLabelsViewer
-                measurements={getCardMeasurements(entry)}
-                lesionData={entry.lesion_data}
-                patientId={patientId}
-                showComparison
-              />
-            )}
-            {activeTab === "rootlets" && (
-              <RootletVisualization3D rootletData={entry.rootlet_data} patientId={patientId} />
-            )}
-          </div>
+          <CardTabPanel
+            entry={entry}
+            activeTab={activeTab}
+            onSelectTab={setActiveTab}
+            imagesLoading={images.loading}
+            adjust={adjust}
+            onAdjust={setAdjust}
+            onEnlargePlot={() => setModalOpen(true)}
+          />
         </div>
       )}
 
