@@ -1,4 +1,4 @@
-// What the result card reads from an entry: its images, its measurement record and its texts.
+/** What the result card reads from an entry: its images, its measurement record and its texts. */
 import { getMeasurements, isRecord } from "../analytics/morphometry";
 import type { MorphometryRecord } from "../analytics/morphometryTypes";
 import { PLOT_NAMES, plotImageUrl, type AnalysisResult } from "../services/resultTypes";

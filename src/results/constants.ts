@@ -1,5 +1,7 @@
-// Fixed values of job monitoring and the results browser: the stage table, the poller's
-// schedule, the texts the user sees, and the thresholds of the result card's widgets.
+/**
+ * Fixed values of job monitoring and the results browser: the stage table, the poller's
+ * schedule, the texts the user sees, and the thresholds of the result card's widgets.
+ */
 
 export interface PublicStatus {
   label: string;

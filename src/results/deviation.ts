@@ -1,4 +1,4 @@
-// The deviation of a patient's value from the healthy-control mean, as the per-level table shows it.
+/** The deviation of a patient's value from the healthy-control mean, as the per-level table shows it. */
 import { isPresent, toFixedAway } from "../analytics/morphometry";
 import { DEVIATION_THRESHOLDS } from "./constants";
 

@@ -1,5 +1,7 @@
-// What a failed job's card says beyond the general failure sentence: why it failed, and the
-// request identifier the user needs when asking the service's operators.
+/**
+ * What a failed job's card says beyond the general failure sentence: why it failed, and the
+ * request identifier the user needs when asking the service's operators.
+ */
 import { FAILED_SENTENCE, RESTARTED_SENTENCE } from "./constants";
 
 export const RESTARTED_REASON =

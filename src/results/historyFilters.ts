@@ -1,4 +1,4 @@
-// The history screen's pure rules: which entries are shown, in what order, and the count texts.
+/** The history screen's pure rules: which entries are shown, in what order, and the count texts. */
 import type { HistoryEntry } from "./historyTypes";
 import { sourceSearchTexts } from "../pacs/sourceStudyText";
 

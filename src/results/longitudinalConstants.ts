@@ -1,5 +1,7 @@
-// Fixed values of the longitudinal panels and the measurements screen: metrics, labels, colours
-// and the texts the user sees.
+/**
+ * Fixed values of the longitudinal panels and the measurements screen: metrics, labels, colours
+ * and the texts the user sees.
+ */
 import type { VertebralLevel } from "../analytics/morphometryTypes";
 
 export type TrackerMetric = "CSA" | "AP";

@@ -1,5 +1,7 @@
-// Pure rules of the longitudinal panels: which history entries the tracker follows, its bars,
-// scale and trend, and the rows the trend charts draw from a longitudinal record.
+/**
+ * Pure rules of the longitudinal panels: which history entries the tracker follows, its bars,
+ * scale and trend, and the rows the trend charts draw from a longitudinal record.
+ */
 import { getMeasurements, isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
 import { VERTEBRAL_LEVELS, type MorphometryRecord } from "../analytics/morphometryTypes";
 import type { LongitudinalData, LongitudinalSession } from "../analytics/longitudinal";

@@ -1,5 +1,7 @@
-// What the measurements screen reads: the entry from the tracking list, its images and
-// measurement record, and the two-sided deviation of a value from the healthy-control mean.
+/**
+ * What the measurements screen reads: the entry from the tracking list, its images and
+ * measurement record, and the two-sided deviation of a value from the healthy-control mean.
+ */
 import { getMeasurements, isNumber, isPresent, isRecord, toFixedAway } from "../analytics/morphometry";
 import type { MorphometryRecord } from "../analytics/morphometryTypes";
 import { PLOT_NAMES, plotImageUrl, type AnalysisResult } from "../services/resultTypes";

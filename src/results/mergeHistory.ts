@@ -1,5 +1,7 @@
-// The merge rules of the results list: stored results and tracking entries become one list,
-// keyed by request identifier, newest first. Pure: the caller performs the save-backs.
+/**
+ * The merge rules of the results list: stored results and tracking entries become one list,
+ * keyed by request identifier, newest first. Pure: the caller performs the save-backs.
+ */
 import type { AnalysisResult, ResultListEntry } from "../services/resultTypes";
 import { FINAL_STAGE, TOTAL_STAGES } from "./constants";
 import type { HistoryEntry } from "./historyTypes";

@@ -1,5 +1,7 @@
-// Job monitoring while the results screen is shown: the merged-list load, the poller that asks
-// the service about running jobs, and the filing of completed results in the result store.
+/**
+ * Job monitoring while the results screen is shown: the merged-list load, the poller that asks
+ * the service about running jobs, and the filing of completed results in the result store.
+ */
 import type {
   AnalysisResult,
   ArchiveBytes,

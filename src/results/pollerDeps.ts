@@ -1,5 +1,7 @@
-// The real collaborators of the results session: tracking list, service client, result store,
-// notifications, the clock and the browser's timer.
+/**
+ * The real collaborators of the results session: tracking list, service client, result store,
+ * notifications, the clock and the browser's timer.
+ */
 import { AnalysisClient } from "../services/analysisClient";
 import { notify } from "../services/notify";
 import { readResultsListing, resultStore } from "../services/store/resultStore";

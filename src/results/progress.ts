@@ -1,4 +1,4 @@
-// The rules of the stage display of a running job: percentage, group states and the estimate.
+/** The rules of the stage display of a running job: percentage, group states and the estimate. */
 import { TOTAL_STAGES } from "./constants";
 
 export interface ProgressGroup {

@@ -1,5 +1,7 @@
-// The plot images of one result card, read from the store when something that shows them
-// opens: the listing carries records without their images.
+/**
+ * The plot images of one result card, read from the store when something that shows them
+ * opens: the listing carries records without their images.
+ */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isRecord } from "../analytics/morphometry";
 import { readResultPlots, resultStore } from "../services/store/resultStore";
