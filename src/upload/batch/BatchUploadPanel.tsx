@@ -30,6 +30,29 @@ const CELL_INPUT =
   "w-full rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
 
 /** A row's patient identifier, with what is wrong with it shown under the field as it is typed. */
+/** One row's choice among fixed options (sex, timepoint). */
+function RowSelect(props: {
+  label: string;
+  value: string;
+  options: ReadonlyArray<{ value: string; label: string }>;
+  onChange(value: string): void;
+}) {
+  return (
+    <select
+      aria-label={props.label}
+      className={CELL_INPUT}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    >
+      {props.options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function PatientIdCell({ row, onChange }: { row: BatchRow; onChange(value: string): void }) {
   const problem = patientIdProblem(row.patientId);
   const problemId = `${row.key}-patient-id-problem`;
@@ -141,32 +164,20 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
                       )}
                     </td>
                     <td className="p-2">
-                      <select
-                        aria-label={`Sex for ${row.file.name}`}
-                        className={CELL_INPUT}
+                      <RowSelect
+                        label={`Sex for ${row.file.name}`}
                         value={row.sex}
-                        onChange={(e) => props.onRowChange(row.key, "sex", e.target.value)}
-                      >
-                        {SEX_OPTIONS.map((o) => (
-                          <option key={o.value} value={o.value}>
-                            {o.label}
-                          </option>
-                        ))}
-                      </select>
+                        options={SEX_OPTIONS}
+                        onChange={(value) => props.onRowChange(row.key, "sex", value)}
+                      />
                     </td>
                     <td className="p-2">
-                      <select
-                        aria-label={`Timepoint for ${row.file.name}`}
-                        className={CELL_INPUT}
+                      <RowSelect
+                        label={`Timepoint for ${row.file.name}`}
                         value={row.timepoint}
-                        onChange={(e) => props.onRowChange(row.key, "timepoint", e.target.value)}
-                      >
-                        {TIMEPOINT_OPTIONS.map((o) => (
-                          <option key={o.value} value={o.value}>
-                            {o.label}
-                          </option>
-                        ))}
-                      </select>
+                        options={TIMEPOINT_OPTIONS}
+                        onChange={(value) => props.onRowChange(row.key, "timepoint", value)}
+                      />
                     </td>
                     <td className="p-2">
                       <button
