@@ -9,7 +9,7 @@ import { resultStore } from "../services/store/resultStore";
 import type { AnalysisResult } from "../services/resultTypes";
 import { AuthenticatedImage } from "../viewers/widgets/AuthenticatedImage";
 import { GradientCard } from "../viewers/widgets/GradientCard";
-import { ImageModal } from "../viewers/widgets/ImageModal";
+import { ComparisonPlotModal } from "./ComparisonPlotModal";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { isSimulatedResult } from "../services/simulatedResult";
 import { formatStd } from "./cardData";
@@ -307,14 +307,12 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
             <LevelTable record={getScreenMeasurements(entry)} />
           </section>
         </GradientCard>
-        {plotUrl && (
-          <ImageModal
-            isOpen={modalOpen}
-            imageUrl={plotUrl}
-            altText={`CSA & AP Diameter comparison plot for patient ${patientId}`}
-            onClose={() => setModalOpen(false)}
-          />
-        )}
+        <ComparisonPlotModal
+          plotUrl={plotUrl}
+          patientId={patientId}
+          isOpen={modalOpen}
+          onClose={() => setModalOpen(false)}
+        />
       </div>
     );
   }

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { exportPdfReport } from "../report/exportReport";
 import { IconButton } from "../viewers/widgets/IconButton";
-import { ImageModal } from "../viewers/widgets/ImageModal";
+import { ComparisonPlotModal } from "./ComparisonPlotModal";
 import { avatarText, formatDate, getComparisonPlotUrl, lastUpdatedTime, metricLabel } from "./cardData";
 import { INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { CopyRequestId } from "./CopyRequestId";
@@ -182,14 +182,15 @@ export function ResultCard({
         </div>
       )}
 
-      {plotUrl && (
-        <ImageModal
-          isOpen={modalOpen}
-          imageUrl={plotUrl}
-          altText={`CSA & AP Diameter comparison plot for patient ${patientId}`}
-          onClose={() => setModalOpen(false)}
-        />
-      )}
+      <ComparisonPlotModal
+        plotUrl={plotUrl}
+
+        patientId={patientId}
+
+        isOpen={modalOpen}
+
+        onClose={() => setModalOpen(false)}
+      />
     </article>
   );
 }
