@@ -15,6 +15,9 @@ export const PACS_TEXTS = {
   reportSent: (aeTitle: string) => `Report sent to ${aeTitle}`,
   progress: (received: number, expected: number) => `${received} of ${expected} images`,
   unknownRetrieval: "This retrieval is no longer known.",
+  tooManyMatches: (limit: number) => `More than ${limit} matches: narrow the search`,
+  overLimit: (what: string) =>
+    `The PACS sent more than Vantrel accepts: ${what}. The association was aborted.`,
 } as const;
 
 /** A DIMSE status word as four hexadecimal digits, the way PACS logs print it. */

@@ -2,7 +2,16 @@
 
 /** Why a PACS operation failed, so the page can say what to do about it. */
 export type PacsFailureKind =
-  "not-configured" | "unreachable" | "rejected" | "timed-out" | "refused" | "partial" | "invalid" | "failed";
+  | "not-configured"
+  | "unreachable"
+  | "rejected"
+  | "timed-out"
+  | "refused"
+  | "partial"
+  | "invalid"
+  /** A search matched more than the shell keeps: the user narrows it. */
+  | "too-many"
+  | "failed";
 
 export interface PacsAnswer {
   success: boolean;

@@ -1,17 +1,22 @@
 // DIMSE over TCP with the configured PACS node: one association per request, 30 s to connect
-// and to associate. Every answer is a plain value; network trouble is told by its kind.
+// and to associate. Every answer is a plain value; network trouble is told by its kind. What a
+// peer may send is bounded (see pacsLimits): every incoming byte passes the PDU check first, and
+// a find stops at its match limit.
 
 import dimse from "dcmjs-dimse";
 import { PACS_TEXTS, statusText } from "../contract/pacsTexts";
 import type { PacsSettings } from "../contract/pacsSettings";
 import type { PacsSeries, PacsStudy, PacsStudyQuery } from "../contract/pacsTypes";
 import { errorCode, messageOf } from "../errors";
+import { clientSocket, guardIncomingPdus } from "./guardedSocket";
+import type { IncomingRefusal } from "./incomingPduCheck";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
+import { CANCEL_GRACE_MS, MAX_FIND_MATCHES, MAX_MESSAGE_BYTES, MAX_PDU_LENGTH } from "./pacsLimits";
 
-const { Client, Dataset } = dimse;
+const { Client, Dataset, Implementation } = dimse;
 const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;
 const { CStoreResponse } = dimse.responses;
-const { Status } = dimse.constants;
+const { AbortReason, AbortSource, Status } = dimse.constants;
 
 type DimseRequest = InstanceType<typeof dimse.requests.Request>;
 type DimseResponse = InstanceType<typeof dimse.responses.Response>;
@@ -21,12 +26,34 @@ type GetResponse = InstanceType<typeof dimse.responses.CGetResponse>;
 
 // The library logs every PDU at its default level; the shell logs its own failures instead.
 dimse.log.setLevel("silent");
+// The Maximum Length every association request announces; the PDU check holds the peer to it.
+Implementation.setMaxPduLength(MAX_PDU_LENGTH);
 
 interface Exchange {
   responses: DimseResponse[];
+  /** Whether the matches passed the limit, so that the find was cancelled and the rest dropped. */
+  overflowed: boolean;
 }
 
 type StoreHandler = (dataset: DimseDataset) => Promise<number>;
+
+interface ExchangeOptions {
+  onStore?: StoreHandler;
+  onResponse?: (response: DimseResponse) => void;
+  /** For a find: the most matches kept; one more cancels it. */
+  maxMatches?: number;
+}
+
+function refusalText(refusal: IncomingRefusal): string {
+  switch (refusal.kind) {
+    case "pdu-too-long":
+      return `a PDU of ${refusal.length} bytes, where ${MAX_PDU_LENGTH} were agreed`;
+    case "message-too-large":
+      return `a message of more than ${MAX_MESSAGE_BYTES / (1024 * 1024)} MB`;
+    case "malformed":
+      return `a malformed PDU (${refusal.detail})`;
+  }
+}
 
 function networkFailure(node: PacsSettings, e: unknown): PacsError {
   const code = errorCode(e);
@@ -38,21 +65,48 @@ function networkFailure(node: PacsSettings, e: unknown): PacsError {
 
 /**
  * Sends `request` in one association and collects its responses. Fails with a PacsError when
- * the node cannot be reached, rejects the association, stops answering, or aborts.
+ * the node cannot be reached, rejects the association, stops answering, aborts, or sends more
+ * than the limits allow (the association is then aborted at once).
  */
 function exchange(
   node: PacsSettings,
   request: DimseRequest,
   timeouts: DimseTimeouts,
-  onStore?: StoreHandler,
-  onResponse?: (response: DimseResponse) => void,
+  { onStore, onResponse, maxMatches }: ExchangeOptions = {},
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const client = new Client();
     const responses: DimseResponse[] = [];
     let failure: PacsError | undefined;
     let accepted = false;
+    let matchCount = 0;
+    let overflowed = false;
+    let cancelGrace: ReturnType<typeof setTimeout> | undefined;
+    const abort = (reason: number = AbortReason.NotSpecified) => {
+      try {
+        client.abort(AbortSource.ServiceProvider, reason);
+      } catch {
+        // The connection is already gone.
+      }
+    };
+    // Past the limit a find is cancelled; a PACS that goes on regardless is cut off.
+    const cancelFind = () => {
+      overflowed = true;
+      cancelGrace = setTimeout(() => abort(), CANCEL_GRACE_MS);
+      try {
+        client.cancel(request as InstanceType<typeof CFindRequest>);
+      } catch {
+        abort();
+      }
+    };
     request.on("response", (response: DimseResponse) => {
+      if (maxMatches !== undefined && response.getStatus() === Status.Pending && response.hasDataset()) {
+        matchCount += 1;
+        if (matchCount > maxMatches) {
+          if (!overflowed) cancelFind();
+          return;
+        }
+      }
       responses.push(response);
       onResponse?.(response);
     });
@@ -83,16 +137,34 @@ function exchange(
       });
     }
     client.on("closed", () => {
-      if (failure) reject(failure);
+      clearTimeout(cancelGrace);
+      // A cancelled find says so even when the PACS aborted instead of answering the cancel.
+      if (overflowed) resolve({ responses, overflowed });
+      else if (failure) reject(failure);
       else if (!accepted && responses.length === 0)
         reject(new PacsError("unreachable", PACS_TEXTS.unreachable(node.host, node.port)));
-      else resolve({ responses });
+      else resolve({ responses, overflowed });
     });
     client.send(node.host, node.port, node.callingAeTitle, node.aeTitle, {
       connectTimeout: timeouts.connect,
       associationTimeout: timeouts.association,
       pduTimeout: timeouts.pdu,
     });
+    try {
+      const socket = clientSocket(client);
+      if (socket)
+        guardIncomingPdus(
+          socket,
+          { maxPduLength: MAX_PDU_LENGTH, maxMessageBytes: MAX_MESSAGE_BYTES },
+          (refusal) => {
+            failure ??= new PacsError("failed", PACS_TEXTS.overLimit(refusalText(refusal)));
+            abort(AbortReason.InvalidPduParameter);
+          },
+        );
+    } catch (e) {
+      failure ??= new PacsError("failed", PACS_TEXTS.failed(messageOf(e)));
+      abort();
+    }
   });
 }
 
@@ -185,6 +257,22 @@ function toStudy(e: Record<string, unknown>): PacsStudy {
   };
 }
 
+function tooManyMatches(): PacsError {
+  return new PacsError("too-many", PACS_TEXTS.tooManyMatches(MAX_FIND_MATCHES));
+}
+
+/** A C-FIND that keeps at most the match limit and fails with "too-many" past it. */
+async function limitedFind(
+  node: PacsSettings,
+  request: InstanceType<typeof CFindRequest>,
+  timeouts: DimseTimeouts,
+): Promise<Exchange> {
+  const result = await exchange(node, request, timeouts, { maxMatches: MAX_FIND_MATCHES });
+  if (result.overflowed) throw tooManyMatches();
+  requireSuccess(node, result);
+  return result;
+}
+
 /**
  * Studies whose PatientID or PatientName matches the text, within the date range. Two study
  * queries are made (one per attribute: a query matches all its keys at once); each study is
@@ -203,11 +291,13 @@ export async function findStudies(
   ];
   const found = new Map<string, PacsStudy>();
   for (const elements of patient === "" ? keys.slice(1) : keys) {
-    const result = await exchange(node, CFindRequest.createStudyFindRequest(elements), timeouts);
-    requireSuccess(node, result);
+    const result = await limitedFind(node, CFindRequest.createStudyFindRequest(elements), timeouts);
     for (const study of matches(result).map(toStudy))
-      if (study.studyInstanceUid !== "" && !found.has(study.studyInstanceUid))
+      if (study.studyInstanceUid !== "" && !found.has(study.studyInstanceUid)) {
+        // The two queries together are held to the same limit as each one.
+        if (found.size === MAX_FIND_MATCHES) throw tooManyMatches();
         found.set(study.studyInstanceUid, study);
+      }
   }
   return [...found.values()].sort((a, b) => b.studyDate.localeCompare(a.studyDate));
 }
@@ -226,8 +316,7 @@ export async function findSeries(
     Modality: "",
     NumberOfSeriesRelatedInstances: "",
   });
-  const result = await exchange(node, request, timeouts);
-  requireSuccess(node, result);
+  const result = await limitedFind(node, request, timeouts);
   return matches(result)
     .map((e) => ({
       seriesInstanceUid: text(e.SeriesInstanceUID),
@@ -269,17 +358,14 @@ export async function getSeries(
   let expected: number | undefined;
   let failed = 0;
   const request = CGetRequest.createSeriesGetRequest(studyInstanceUid, seriesInstanceUid);
-  const result = await exchange(
-    node,
-    request,
-    timeouts,
-    async (dataset) => {
+  const result = await exchange(node, request, timeouts, {
+    onStore: async (dataset) => {
       await save(dataset);
       received += 1;
       onProgress({ received, expected });
       return Status.Success;
     },
-    (answer) => {
+    onResponse: (answer) => {
       const response = answer as GetResponse;
       const parts = [
         response.getCompleted(),
@@ -294,7 +380,7 @@ export async function getSeries(
         onProgress({ received, expected });
       }
     },
-  );
+  });
   const status = finalStatus(result);
   const total = expected ?? received;
   return {
