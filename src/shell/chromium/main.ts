@@ -4,6 +4,7 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BUILT_IN_API_URL } from "../app";
+import { removeLeftoverRetrievals } from "../pacs/leftoverRetrievals";
 import { startAppBrowser } from "./browserLaunch";
 import { findChromium } from "./findChromium";
 
@@ -51,6 +52,9 @@ export async function runChromiumApp(argv: readonly string[], stop: AbortSignal)
     const browser = await startAppBrowser(options);
     const { attachChromiumShell } = await import("./runtime");
     shell = await attachChromiumShell(browser, options);
+    // Images a retrieval left when the app was last closed go now, in the background.
+    const { operations } = shell.dispatcher;
+    void removeLeftoverRetrievals(() => operations.getConfig(), console.error);
   } catch (e) {
     console.error("Failed to start Vantrel:", e instanceof Error ? e.message : e);
     return 1;

@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { BUILT_IN_API_URL } from "../app";
 import { MAIN_WINDOW } from "../window";
+import { removeLeftoverRetrievals } from "../pacs/leftoverRetrievals";
 import { startElectronShell } from "./shell";
 
 // Packaged, the UI folder and the icon sit in the application's resources;
@@ -11,7 +12,7 @@ import { startElectronShell } from "./shell";
 const resources = app.isPackaged ? process.resourcesPath : app.getAppPath();
 const uiRoot = app.isPackaged ? join(resources, "app") : join(resources, "dist", "app");
 
-startElectronShell(
+const { dispatcher } = startElectronShell(
   {
     app,
     protocol,
@@ -32,3 +33,5 @@ startElectronShell(
     defaultApiUrl: BUILT_IN_API_URL,
   },
 );
+// Images a retrieval left when the app was last closed go now, in the background.
+void removeLeftoverRetrievals(() => dispatcher.operations.getConfig(), console.error);

@@ -8,6 +8,7 @@ import { isAbsolute, join } from "node:path";
 import type { HostConfig } from "../contract";
 import { messageOf } from "../errors";
 import type * as DimseModule from "./dimse";
+import { RETRIEVAL_FOLDER, leftoverRetrievalsGone } from "./leftoverRetrievals";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 import {
   EXPLICIT_VR_LITTLE_ENDIAN,
@@ -35,8 +36,7 @@ import type {
   PacsStudyQuery,
 } from "../contract/pacsTypes";
 
-/** The folder below the storage directory that holds retrievals while they are read. */
-export const RETRIEVAL_FOLDER = "pacs-retrieval";
+export { RETRIEVAL_FOLDER } from "./leftoverRetrievals";
 
 export interface PacsHostDeps {
   /** The configuration as the file holds it now: a fresh object each time, which a writer may change. */
@@ -252,6 +252,8 @@ export function createPacsOperations(deps: PacsHostDeps) {
       if (!(await isDirectory(storage)))
         return { success: false, kind: "failed", error: "Storage directory not found." };
       const root = join(storage, RETRIEVAL_FOLDER);
+      // What an earlier run left is being removed at start; this retrieval's folder comes after.
+      await leftoverRetrievalsGone();
       // Folders of retrievals that ended with the application still holding them are gone.
       if (![...retrievals.values()].some((r) => r.state === "running")) {
         for (const [id, r] of retrievals) if (r.state !== "running") retrievals.delete(id);
