@@ -15,6 +15,9 @@ const { Dataset, Scp } = dimse;
 const { CEchoResponse, CFindResponse } = dimse.responses;
 const { PresentationContextResult, Status } = dimse.constants;
 
+// The library logs every PDU at its default level; a peer that misbehaves on purpose needs none.
+dimse.log.setLevel("silent");
+
 type Association = Parameters<InstanceType<typeof Scp>["associationRequested"]>[0];
 type FindRequest = Parameters<InstanceType<typeof Scp>["cFindRequest"]>[0];
 type FindResponse = InstanceType<typeof CFindResponse>;
@@ -77,6 +80,10 @@ function peerClass(behaviour: FakePeerBehaviour, counts: FakePeerCounts) {
       this.sendMatches(request, behaviour);
     }
 
+    override abort(): void {
+      counts.aborted = true;
+    }
+
     override cCancelRequest(): void {
       counts.cancelled = true;
       this.cancelled = true;
@@ -95,6 +102,8 @@ function peerClass(behaviour: FakePeerBehaviour, counts: FakePeerCounts) {
           clearInterval(timer);
           return;
         }
+        // A reader that falls behind is waited for, so the bytes pile up on its side, not here.
+        if (socket.writableNeedDrain) return;
         socket.write(zeros);
         counts.trickled += zeros.length;
       }, b.trickleEveryMs);
@@ -145,9 +154,6 @@ export async function startFakePeer(behaviour: FakePeerBehaviour): Promise<FakeP
     socket.on("close", () => sockets.delete(socket));
     const peer = new Peer(socket, { connectTimeout: 60_000, associationTimeout: 60_000, pduTimeout: 60_000 });
     peer.on("networkError", () => socket.destroy());
-    peer.on("abort", () => {
-      counts.aborted = true;
-    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as { port: number }).port;
