@@ -13,6 +13,8 @@ const pages = [
   "measurements/index.html",
   "settings/index.html",
   "404.html",
+  // The shell's own folder chooser window, not a screen of the app.
+  "folder-chooser/index.html",
 ];
 
 const DEFAULT_API_URL = "http://127.0.0.1:8765";

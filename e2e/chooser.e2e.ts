@@ -1,17 +1,20 @@
 /**
  * Choosing the storage directory as a person on a Linux desktop does: through a zenity that
- * behaves like Debian 12's 3.44, and, where no folder chooser is installed, through the app's own
- * folder browser, in both themes and by keyboard.
+ * behaves like Debian 12's 3.44, and, where no folder chooser is installed, through the shell's
+ * own folder chooser window, in both themes and by keyboard. A script in the app page can ask
+ * for a chooser but cannot work one, nor browse or make folders itself.
  */
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "@playwright/test";
 import { APP_ORIGIN, launchApp, type LaunchedApp } from "./harness";
 import { injectAxe, openScreen, readConfig } from "./scenario";
 
 const SCREENS_DIR =
   process.env.VANTREL_SCREENS_DIR || resolve(import.meta.dirname, "..", "test-results", "screens");
+
+const CHOOSER_ORIGIN = "http://chooser.localhost";
 
 let app: LaunchedApp | undefined;
 let scratch: string;
@@ -25,6 +28,18 @@ test.afterEach(async () => {
   app = undefined;
   await rm(scratch, { recursive: true, force: true });
 });
+
+/** The chooser window the shell opens while `open` runs. */
+async function chooserWindowOpenedBy(browser: Browser, open: () => Promise<unknown>): Promise<Page> {
+  const context = browser.contexts()[0];
+  const [chooser] = await Promise.all([
+    context.waitForEvent("page", (p) => p.url().startsWith(CHOOSER_ORIGIN) || p.url() === "about:blank"),
+    open(),
+  ]);
+  await chooser.waitForURL(`${CHOOSER_ORIGIN}/**`);
+  await chooser.waitForLoadState("load");
+  return chooser;
+}
 
 function storageCard(page: Page) {
   return page.getByRole("region", { name: /Storage Directory/ });
@@ -68,40 +83,56 @@ test("a zenity like 3.44 is asked only what it supports, and the chosen folder i
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
-test("without a folder chooser the app's own browser makes a folder and connects it", async () => {
+test("without a folder chooser the shell's own chooser window makes a folder and connects it", async () => {
   app = await launchApp({ startPath: "/settings", chooser: false, config: { extra: "kept" } });
-  const { page } = app;
+  const { page, browser } = app;
   const choose = storageCard(page).getByRole("button", { name: "Choose Storage Directory" });
-  const browser = page.getByRole("dialog", { name: "Choose Storage Directory" });
 
+  let chooser: Page | undefined;
   for (const theme of ["light", "dark"] as const) {
     await page.evaluate((dark) => localStorage.setItem("darkMode", String(dark)), theme === "dark");
     await page.goto(`${APP_ORIGIN}/`);
     await openScreen(page, "Settings");
-    await choose.click();
-    await expect(browser).toBeVisible();
-    await expect(browser.getByText(`Current folder: ${app.home}`, { exact: true })).toBeVisible();
+    chooser = await chooserWindowOpenedBy(browser, () => choose.click());
+    await expect(chooser).toHaveTitle("Choose Storage Directory - Vantrel");
+    const dialog = chooser.getByRole("dialog", { name: "Choose Storage Directory" });
+    await expect(dialog.getByText(`Current folder: ${app.home}`, { exact: true })).toBeVisible();
     // The harness's Downloads folder is shown; hidden folders (.vantrel) are not.
-    await expect(browser.getByRole("option")).toHaveText(["Downloads"]);
-    await expect(browser.getByRole("listbox")).toBeFocused();
-    await page.screenshot({ path: join(SCREENS_DIR, `settings-folder-browser-${theme}.png`) });
-    expect.soft(await blockingViolationsIn(page, '[role="dialog"]'), theme).toEqual([]);
+    await expect(dialog.getByRole("option")).toHaveText(["Downloads"]);
+    await expect(dialog.getByRole("listbox")).toBeFocused();
+    expect(await chooser.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(
+      theme === "dark",
+    );
+    await chooser.screenshot({ path: join(SCREENS_DIR, `settings-folder-chooser-${theme}.png`) });
+    expect.soft(await blockingViolationsIn(chooser, '[role="dialog"]'), theme).toEqual([]);
     if (theme === "light") {
-      // Escape leaves without choosing; the focus is back on the button that opened it.
-      await page.keyboard.press("Escape");
-      await expect(browser).toHaveCount(0);
+      // Escape leaves without choosing: the window closes, and nothing is said or written.
+      // The window closes on the key going down, before a key-up could reach it.
+      const closed = chooser.waitForEvent("close");
+      await chooser.keyboard.down("Escape");
+      await closed;
       await expect(choose).toBeFocused();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      expect(await readConfig(app.configPath)).toEqual({ extra: "kept" });
     }
   }
 
-  await browser.getByRole("button", { name: "New Folder" }).click();
-  await browser.getByRole("textbox", { name: "Folder name" }).fill("Study Data");
-  await browser.getByRole("button", { name: "Create" }).click();
+  // By keyboard: the New Folder button, a name, Enter; the new folder is then shown.
+  const dialog = chooser!.getByRole("dialog", { name: "Choose Storage Directory" });
+  await dialog.getByRole("button", { name: "New Folder" }).focus();
+  await chooser!.keyboard.press("Enter");
+  await expect(dialog.getByRole("textbox", { name: "Folder name" })).toBeFocused();
+  await chooser!.keyboard.type("Study Data");
+  await chooser!.keyboard.press("Enter");
   const made = join(app.home, "Study Data");
-  await expect(browser.getByText(`Current folder: ${made}`, { exact: true })).toBeVisible();
-  await browser.getByRole("button", { name: "Select This Folder" }).click();
+  await expect(dialog.getByText(`Current folder: ${made}`, { exact: true })).toBeVisible();
+  // Nothing is made inside a folder before the person has chosen it.
+  expect(await readdir(made)).toEqual([]);
+  expect(await readConfig(app.configPath)).toEqual({ extra: "kept" });
 
-  await expect(browser).toHaveCount(0);
+  const closed = chooser!.waitForEvent("close");
+  await dialog.getByRole("button", { name: "Select This Folder" }).click();
+  await closed;
   await expect(page.getByText('Storage directory set to "Study Data"')).toBeVisible();
   const card = storageCard(page);
   await expect(card.getByText("Connected", { exact: true })).toBeVisible();
@@ -109,4 +140,74 @@ test("without a folder chooser the app's own browser makes a folder and connects
   expect(await readConfig(app.configPath)).toEqual({ extra: "kept", storageDirectory: made });
   expect(await readdir(made)).toEqual(["results"]);
   expect(await app.chooserCalls()).toEqual([]);
+});
+
+test("a script in the app page can ask for a chooser but cannot work it, browse or repoint storage", async () => {
+  app = await launchApp({ startPath: "/settings", chooser: false, config: { extra: "kept" } });
+  const { page, browser, home } = app;
+
+  // What the page can reach: no folder browsing, making or choosing, and no chooser bridge.
+  const reach = await page.evaluate(async (homeDir) => {
+    const bridge = window.hostBridge as unknown as Record<string, unknown>;
+    const names = [
+      "browseFolders",
+      "createBrowsedFolder",
+      "chooseBrowsedFolder",
+      "createFolder",
+      "chooseFolder",
+    ];
+    const attempts: Record<string, string> = {};
+    const tryIt = async (label: string, work: () => Promise<unknown>) => {
+      try {
+        attempts[label] = JSON.stringify(await work());
+      } catch (e) {
+        attempts[label] = `refused: ${e instanceof Error ? e.message : String(e)}`;
+      }
+    };
+    await tryIt("setConfig", () => window.hostBridge!.setConfig({ storageDirectory: homeDir }));
+    await tryIt("fetch chooser", () =>
+      fetch("http://chooser.localhost/folder-chooser/").then((r) => r.status),
+    );
+    window.open("http://chooser.localhost/folder-chooser/");
+    return {
+      operations: names.filter((name) => name in bridge),
+      globals: ["folderChooser", "__vantrelFolderChooser", "__vantrelHost"].filter((name) => name in window),
+      attempts,
+    };
+  }, home);
+  expect(reach.operations).toEqual([]);
+  expect(reach.globals).toEqual([]);
+  expect(reach.attempts.setConfig).toMatch(/^refused: Only the directory picker/);
+  expect(reach.attempts["fetch chooser"]).toMatch(/^refused: /);
+
+  // The page may ask; a window opens that the page has no handle on. It writes nothing meanwhile.
+  const chooser = await chooserWindowOpenedBy(browser, () =>
+    page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = window.hostBridge!.pickDirectory();
+    }),
+  );
+  const written = await page.evaluate(async (homeDir) => {
+    const answers = [
+      await window.hostBridge!.fsWriteFile(`${homeDir}/.bashrc`, "escaped"),
+      await window.hostBridge!.fsReadFile("/etc/hostname"),
+      await window.hostBridge!.fsMkdir(`${homeDir}/results`),
+    ];
+    return answers.map((a) => a.success);
+  }, home);
+  expect(written).toEqual([false, false, false]);
+  await expect(chooser.getByRole("dialog", { name: "Choose Storage Directory" })).toBeVisible();
+  // Only the window the shell opened is kept: the page's own attempt at one was closed.
+  const pages = browser
+    .contexts()[0]
+    .pages()
+    .map((p) => new URL(p.url()).origin);
+  expect(pages.sort()).toEqual([APP_ORIGIN, CHOOSER_ORIGIN]);
+
+  // The person closes the window: the page's request ends without a folder.
+  await chooser.close();
+  const answer = await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick);
+  expect(answer).toEqual({ success: false, error: "Directory selection cancelled." });
+  expect(await readConfig(app.configPath)).toEqual({ extra: "kept" });
+  expect(await readdir(home)).not.toContain("results");
+  expect(await readdir(home)).not.toContain(".bashrc");
 });

@@ -1,33 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter } from "react-router";
-import { Settings } from "./Settings";
-import { NO_FOLDERS_TEXT } from "./FolderBrowserDialog";
-import { notify } from "../services/notify";
-import { createRealHostBridge, type RealHostBridge } from "../test/realHostBridge";
+import { FolderBrowserDialog, NO_FOLDERS_TEXT } from "./FolderBrowserDialog";
+import { NO_CHOOSER_BRIDGE_ERROR, chooserWindowSource } from "./folderBrowser";
+import { createRealFolderChooser, type RealFolderChooser } from "../test/realFolderChooser";
 import { diskPathExists, makeDiskDir, removeDiskPath, writeDiskFile } from "../test/diskFixtures";
+// eslint-disable-next-line no-restricted-imports -- test: a home folder of its own for the chooser
+import { mkdtemp, rm } from "node:fs/promises";
+// eslint-disable-next-line no-restricted-imports -- test: a home folder of its own for the chooser
+import { tmpdir } from "node:os";
+// eslint-disable-next-line no-restricted-imports -- test: a home folder of its own for the chooser
+import { join } from "node:path";
 
-let host: RealHostBridge;
+let home: string;
+let chooser: RealFolderChooser;
 
-function renderSettings() {
-  return render(
-    <MemoryRouter initialEntries={["/settings"]}>
-      <Settings />
-    </MemoryRouter>,
-  );
-}
-
-/** Opens the folder browser the way a person does on a system without a folder chooser. */
-async function openBrowser() {
+/** Opens the chooser as its window shows it, on the shell's real folder choice. */
+async function openChooser() {
   const user = userEvent.setup();
-  renderSettings();
-  const choose = await screen.findByRole("button", { name: "Choose Storage Directory" });
-  await user.click(choose);
+  render(<FolderBrowserDialog source={chooserWindowSource} />);
   const dialog = await screen.findByRole("dialog", { name: "Choose Storage Directory" });
   const list = within(dialog).getByRole("listbox");
-  await within(dialog).findByText(host.home);
-  return { user, choose, dialog, list };
+  await within(dialog).findByText(home);
+  return { user, dialog, list };
 }
 
 const folderNames = (list: HTMLElement) =>
@@ -38,30 +33,24 @@ const selectedFolder = (list: HTMLElement) =>
   within(list).getByRole("option", { selected: true }).textContent;
 
 beforeEach(async () => {
-  host = await createRealHostBridge();
-  host.removeChooser();
-  window.hostBridge = host.bridge;
-  for (const kind of ["success", "error", "info", "warning"] as const) {
-    vi.spyOn(notify, kind).mockImplementation(() => undefined);
-  }
+  home = await mkdtemp(join(tmpdir(), "vantrel-chooser-home-"));
+  chooser = createRealFolderChooser(home);
+  window.folderChooser = chooser.bridge;
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  for (const name of ["Documents", "scans 10", "scans 9", ".config"])
-    await makeDiskDir(`${host.home}/${name}`);
-  await makeDiskDir(`${host.home}/Documents/Archive`);
-  await writeDiskFile(`${host.home}/notes.txt`, "x");
+  for (const name of ["Documents", "scans 10", "scans 9", ".config"]) await makeDiskDir(`${home}/${name}`);
+  await makeDiskDir(`${home}/Documents/Archive`);
+  await writeDiskFile(`${home}/notes.txt`, "x");
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete window.hostBridge;
-  await host.cleanup();
+  delete window.folderChooser;
+  await rm(home, { recursive: true, force: true });
 });
 
-describe("in-app folder browser", () => {
-  it("starts at home, is worked by keyboard, makes a folder and connects it as a native pick does", async () => {
-    await host.writeConfig({ customApiUrl: "http://x.example" });
-    const { user, dialog, list } = await openBrowser();
-    expect(dialog).toHaveAttribute("aria-modal", "true");
+describe("the folder chooser window", () => {
+  it("starts at home, is worked by keyboard, makes a folder and ends the choice with it", async () => {
+    const { user, dialog, list } = await openChooser();
     expect(list).toHaveFocus();
     expect(folderNames(list)).toEqual(["Documents", "scans 9", "scans 10"]);
 
@@ -69,40 +58,35 @@ describe("in-app folder browser", () => {
     await user.keyboard("{ArrowDown}");
     expect(selectedFolder(list)).toBe("scans 9");
     await user.keyboard("{ArrowUp}{Enter}");
-    await within(dialog).findByText(`${host.home}/Documents`);
+    await within(dialog).findByText(`${home}/Documents`);
     expect(folderNames(list)).toEqual(["Archive"]);
     await user.click(within(dialog).getByRole("button", { name: "Up" }));
-    await within(dialog).findByText(host.home);
+    await within(dialog).findByText(home);
     expect(selectedFolder(list)).toBe("Documents");
 
     await user.click(within(dialog).getByRole("button", { name: "New Folder" }));
     const field = within(dialog).getByRole("textbox", { name: "Folder name" });
     expect(field).toHaveFocus();
     await user.type(field, "Vantrel{Enter}");
-    await within(dialog).findByText(`${host.home}/Vantrel`);
+    await within(dialog).findByText(`${home}/Vantrel`);
     expect(within(dialog).getByText(NO_FOLDERS_TEXT)).toBeInTheDocument();
 
     await user.click(within(dialog).getByRole("button", { name: "Select This Folder" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(notify.success).toHaveBeenCalledWith('Storage directory set to "Vantrel"');
-    expect(await screen.findByText("0 results stored")).toBeInTheDocument();
-    expect(screen.getByText("Connected")).toBeInTheDocument();
-    expect(await host.bridge.getConfig()).toEqual({
-      customApiUrl: "http://x.example",
-      storageDirectory: `${host.home}/Vantrel`,
-    });
-    expect(await diskPathExists(`${host.home}/Vantrel/results`)).toBe(true);
-    expect(notify.error).not.toHaveBeenCalled();
+    expect(await chooser.outcome).toBe(`${home}/Vantrel`);
+    // The window waits for the shell to close it; the chosen folder is still untouched.
+    await waitFor(() => expect(within(dialog).getByRole("button", { name: "Cancel" })).toBeDisabled());
+    expect(await diskPathExists(`${home}/Vantrel/results`)).toBe(false);
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it("opens a folder on double click", async () => {
-    const { user, dialog, list } = await openBrowser();
+    const { user, dialog, list } = await openChooser();
     await user.dblClick(within(list).getByRole("option", { name: "scans 10" }));
-    expect(await within(dialog).findByText(`${host.home}/scans 10`)).toBeInTheDocument();
+    expect(await within(dialog).findByText(`${home}/scans 10`)).toBeInTheDocument();
   });
 
-  it("keeps the focus inside, closes the name field and then itself on Escape, and writes nothing", async () => {
-    const { user, choose, dialog } = await openBrowser();
+  it("keeps the focus inside, closes the name field and then ends the choice on Escape", async () => {
+    const { user, dialog } = await openChooser();
     await user.click(within(dialog).getByRole("button", { name: "New Folder" }));
     const controls = () => [
       ...dialog.querySelectorAll<HTMLElement>("button:not(:disabled), input, [tabindex='0']"),
@@ -114,37 +98,41 @@ describe("in-app folder browser", () => {
     await user.keyboard("{Escape}");
     expect(within(dialog).queryByRole("textbox")).not.toBeInTheDocument();
     expect(within(dialog).getByRole("button", { name: "New Folder" })).toHaveFocus();
+    expect(chooser.ended()).toBe(false);
     await user.keyboard("{Escape}");
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(choose).toHaveFocus();
-    expect(await host.bridge.getConfig()).toEqual({});
-    expect(notify.success).not.toHaveBeenCalled();
+    expect(await chooser.outcome).toBeUndefined();
   });
 
   it.each([
     ["a name with a separator", "a/b", /cannot contain/],
     ["a name already taken", "Documents", /^A folder named "Documents" already exists here\.$/],
     ["no name", "   ", /^Enter a name for the new folder\.$/],
-  ])("shows the host's refusal of %s and stays open", async (_case, name, message) => {
-    const { user, dialog, list } = await openBrowser();
+  ])("shows the shell's refusal of %s and stays open", async (_case, name, message) => {
+    const { user, dialog, list } = await openChooser();
     await user.click(within(dialog).getByRole("button", { name: "New Folder" }));
     await user.type(within(dialog).getByRole("textbox", { name: "Folder name" }), name);
     await user.click(within(dialog).getByRole("button", { name: "Create" }));
     expect(await within(dialog).findByRole("alert")).toHaveTextContent(message);
-    expect(within(dialog).getByText(host.home)).toBeInTheDocument();
+    expect(within(dialog).getByText(home)).toBeInTheDocument();
     expect(folderNames(list)).toEqual(["Documents", "scans 9", "scans 10"]);
   });
 
-  it("says so when the shown folder vanished before it was selected, and connects nothing", async () => {
-    const { user, dialog } = await openBrowser();
+  it("says so when the shown folder vanished before it was selected, and the choice goes on", async () => {
+    const { user, dialog } = await openChooser();
     await user.keyboard("{Enter}");
-    await within(dialog).findByText(`${host.home}/Documents`);
-    await removeDiskPath(`${host.home}/Documents`);
+    await within(dialog).findByText(`${home}/Documents`);
+    await removeDiskPath(`${home}/Documents`);
     await user.click(within(dialog).getByRole("button", { name: "Select This Folder" }));
     expect(await within(dialog).findByRole("alert")).toHaveTextContent(
-      `The folder "${host.home}/Documents" does not exist.`,
+      `The folder "${home}/Documents" does not exist.`,
     );
-    expect(await host.bridge.getConfig()).toEqual({});
-    expect(screen.getByText("Storage directory is required")).toBeInTheDocument();
+    expect(chooser.ended()).toBe(false);
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toBeEnabled();
+  });
+
+  it("says where it works when its window has no chooser bridge", async () => {
+    delete window.folderChooser;
+    render(<FolderBrowserDialog source={chooserWindowSource} />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(NO_CHOOSER_BRIDGE_ERROR);
   });
 });

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { cycleFocusWithin } from "../viewers/widgets/focusCycle";
 import { ArrowUp, Folder, FolderPlus } from "lucide-react";
-import { browseFolders, createFolder } from "./folderBrowser";
-import { resultStore } from "../services/store/resultStore";
-import type { PickDirectoryAnswer } from "../services/resultTypes";
+import type { FolderSource } from "./folderBrowser";
 
 export const FOLDER_BROWSER_TITLE = "Choose Storage Directory";
 export const FOLDER_BROWSER_HINT =
@@ -38,26 +36,22 @@ function lastPart(path: string): string {
 }
 
 export interface FolderBrowserDialogProps {
-  /** Called with the store's answer once the folder is connected. */
-  onChosen(answer: PickDirectoryAnswer): void;
-  onCancel(): void;
+  /** Where the folders come from and where the choice goes. */
+  source: FolderSource;
 }
 
 /**
- * The application's own folder browser, for systems without a folder chooser: it starts in the
- * home folder, lists the folders of one folder at a time, makes new folders and connects the
- * folder it shows as the storage directory.
+ * The shell's own folder chooser, for systems without a native one, filling the chooser window:
+ * it starts in the home folder, lists the folders of one folder at a time, makes new folders and
+ * ends the choice with the folder it shows. The shell then closes the window and makes the folder
+ * the storage directory.
  */
-export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogProps) {
+export function FolderBrowserDialog({ source }: FolderBrowserDialogProps) {
   const ids = useId();
   const titleId = `${ids}-title`;
   const hintId = `${ids}-hint`;
   const optionId = (index: number) => `${ids}-folder-${index}`;
 
-  // Read while rendering, before the dialog takes the focus.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
   const [place, setPlace] = useState<Place | null>(null);
   const [active, setActive] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -73,21 +67,24 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
   // Only the answer to the latest request is shown, however the answers arrive.
   const latest = useRef(0);
 
-  const openFolder = useCallback(async (path?: string, highlight?: string) => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    const answer = await browseFolders(path);
-    if (ticket !== latest.current) return;
-    setLoading(false);
-    if (!answer.success || typeof answer.path !== "string") {
-      setError(answer.error ?? "This folder cannot be opened.");
-      return;
-    }
-    const folders = answer.folders ?? [];
-    setError(null);
-    setPlace({ path: answer.path, parent: answer.parent ?? null, folders });
-    setActive(highlight === undefined ? 0 : Math.max(0, folders.indexOf(highlight)));
-  }, []);
+  const openFolder = useCallback(
+    async (path?: string, highlight?: string) => {
+      const ticket = ++latest.current;
+      setLoading(true);
+      const answer = await source.browse(path);
+      if (ticket !== latest.current) return;
+      setLoading(false);
+      if (!answer.success || typeof answer.path !== "string") {
+        setError(answer.error ?? "This folder cannot be opened.");
+        return;
+      }
+      const folders = answer.folders ?? [];
+      setError(null);
+      setPlace({ path: answer.path, parent: answer.parent ?? null, folders });
+      setActive(highlight === undefined ? 0 : Math.max(0, folders.indexOf(highlight)));
+    },
+    [source],
+  );
 
   useEffect(() => {
     void openFolder();
@@ -97,8 +94,16 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
     };
   }, [openFolder]);
 
-  // Escape first closes the name field, then the dialog, wherever the focus is. On closing,
-  // the focus goes back to the control that opened the dialog.
+  const cancel = useCallback(() => {
+    setBusy(true);
+    void source.cancel().then((answer) => {
+      if (answer.success) return;
+      setBusy(false);
+      setError(answer.error ?? "The folder chooser could not be closed.");
+    });
+  }, [source]);
+
+  // Escape first closes the name field, then the chooser, wherever the focus is.
   useEffect(() => {
     const onDocumentKey = (e: globalThis.KeyboardEvent) => {
       if (e.key !== "Escape") return;
@@ -107,18 +112,12 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
         setNaming(false);
         newFolderRef.current?.focus();
       } else {
-        onCancel();
+        cancel();
       }
     };
     document.addEventListener("keydown", onDocumentKey);
     return () => document.removeEventListener("keydown", onDocumentKey);
-  }, [naming, onCancel]);
-  useEffect(
-    () => () => {
-      if (opener?.isConnected) opener.focus();
-    },
-    [opener],
-  );
+  }, [naming, cancel]);
 
   useEffect(() => {
     if (naming) nameRef.current?.focus();
@@ -175,7 +174,7 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
     e.preventDefault();
     if (!place || busy) return;
     setBusy(true);
-    const answer = await createFolder(place.path, name.trim());
+    const answer = await source.createFolder(place.path, name.trim());
     setBusy(false);
     if (!answer.success || typeof answer.path !== "string") {
       setError(answer.error ?? "The folder could not be created.");
@@ -191,19 +190,20 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
   const select = async () => {
     if (!place || busy) return;
     setBusy(true);
-    const answer = await resultStore.chooseBrowsedFolder(place.path);
+    const answer = await source.choose(place.path);
+    // On success the shell closes the window; the chooser stays busy until then.
+    if (answer.success) return;
     setBusy(false);
-    if (answer.success) onChosen(answer);
-    else setError(answer.error ?? "This folder cannot be used.");
+    setError(answer.error ?? "This folder cannot be used.");
   };
 
   const activeFolder = folders[active];
 
   return (
     <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4"
+      className="flex min-h-screen items-center justify-center bg-slate-100 p-4 dark:bg-gray-900"
       onKeyDown={trapTab}
-      // A press on the backdrop keeps the focus where it is instead of dropping it on the page.
+      // A press beside the chooser keeps the focus where it is instead of dropping it on the page.
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) e.preventDefault();
       }}
@@ -314,7 +314,7 @@ export function FolderBrowserDialog({ onChosen, onCancel }: FolderBrowserDialogP
             New Folder
           </button>
           <div className="flex gap-2">
-            <button type="button" className={SECONDARY_BUTTON} onClick={onCancel}>
+            <button type="button" className={SECONDARY_BUTTON} onClick={cancel} disabled={busy}>
               Cancel
             </button>
             <button

@@ -12,7 +12,6 @@ import {
 } from "lucide-react";
 import { Layout } from "./Layout";
 import { PacsSettingsPanel } from "../pacs/PacsSettingsPanel";
-import { FolderBrowserDialog } from "./FolderBrowserDialog";
 import { ServiceStatusCard, type ServiceAccess } from "./ServiceStatusCard";
 import { usePageTitle } from "./usePageTitle";
 import { cleartextWarning } from "../services/cleartextWarning";
@@ -225,23 +224,16 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
     };
   }, [checkStorage]);
 
-  const [browsing, setBrowsing] = useState(false);
-
-  // A directory connected by the system's chooser or by the in-app folder browser.
-  const directoryChosen = async (answer: PickDirectoryAnswer) => {
+  // The folder comes from the system's chooser or, where there is none, from the shell's own
+  // chooser window; either way a person picks it and the page learns only the answer.
+  const chooseDirectory = async () => {
+    const answer: PickDirectoryAnswer = await resultStore.pickDirectory();
     if (answer.success) {
       notify.success(`Storage directory set to "${answer.directoryName ?? ""}"`);
       await checkStorage();
     } else if (answer.error !== PICKER_CANCELLED) {
       notify.error(answer.error ?? "");
     }
-  };
-
-  const chooseDirectory = async () => {
-    const answer = await resultStore.pickDirectory();
-    // Without a system chooser the application's own folder browser takes over.
-    if (answer.noNativeChooser) setBrowsing(true);
-    else await directoryChosen(answer);
   };
 
   const reauthorize = async () => {
@@ -364,15 +356,6 @@ export function Settings({ service }: { service?: ServiceAccess } = {}) {
           <p className="mt-1">{`Vantrel version ${APP_VERSION}`}</p>
         </section>
       </div>
-      {browsing && (
-        <FolderBrowserDialog
-          onCancel={() => setBrowsing(false)}
-          onChosen={(answer) => {
-            setBrowsing(false);
-            void directoryChosen(answer);
-          }}
-        />
-      )}
     </Layout>
   );
 }

@@ -162,8 +162,6 @@ export interface PickDirectoryAnswer {
   directoryPath?: string;
   directoryName?: string;
   error?: string;
-  /** The system has no folder chooser: offer the in-app folder browser instead. */
-  noNativeChooser?: boolean;
 }
 
 /** The output archive as the store accepts it. */

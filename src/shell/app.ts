@@ -18,6 +18,13 @@ export const APP_START_URL = "app://./index.html";
 
 /** The Chromium runtime cannot navigate a custom scheme; it serves the UI here. */
 export const CHROMIUM_APP_ORIGIN = "http://app.localhost";
+/**
+ * The Chromium runtime's own folder chooser is served on an origin apart from the UI's, in a
+ * window of its own, so the UI's page can neither script it nor reach its bridge.
+ */
+export const CHROMIUM_CHOOSER_ORIGIN = "http://chooser.localhost";
+/** The folder chooser's page among the built files. */
+export const FOLDER_CHOOSER_PAGE = "/folder-chooser/";
 
 function parse(url: string): URL | null {
   try {

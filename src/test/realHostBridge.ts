@@ -12,8 +12,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 // eslint-disable-next-line no-restricted-imports -- test helper: the real host operations, not a mock of them
 import { createHostDispatcher } from "../shell/host/dispatcher";
-// eslint-disable-next-line no-restricted-imports -- test helper: the host's own signal for a missing chooser
-import { NoNativeChooserError } from "../shell/host/platform";
 import { HOST_OPERATION_NAMES, type HostBridge, type HostOperationName } from "../shell/contract";
 
 export interface RealHostBridgeOptions {
@@ -36,8 +34,6 @@ export interface RealHostBridge {
   writeConfig(config: Record<string, unknown>): Promise<void>;
   /** What the next directory picker answers: a path, or undefined for a cancelled picker. */
   setChooserAnswer(path: string | undefined): void;
-  /** Makes the system have no directory chooser, as a desktop without zenity or kdialog. */
-  removeChooser(): void;
   /** Makes a fresh temporary folder below the home folder. */
   tempDir(name: string): Promise<string>;
   /** Removes the temporary home folder (only when this helper made it). */
@@ -59,16 +55,12 @@ export async function createRealHostBridge(options: RealHostBridgeOptions = {}):
   const ownHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), "vantrel-home-")));
   let chooserAnswer: string | undefined;
-  let hasChooser = true;
 
   const dispatcher = createHostDispatcher({
     homeDir: home,
     platform: options.platform ?? "linux",
     defaultApiUrl: "http://127.0.0.1:8765",
-    chooseDirectory: async () => {
-      if (!hasChooser) throw new NoNativeChooserError("No system folder chooser is available.");
-      return chooserAnswer === undefined ? undefined : [chooserAnswer];
-    },
+    chooseDirectory: async () => (chooserAnswer === undefined ? undefined : [chooserAnswer]),
     getDownloadsPath: async () => options.downloadsPath ?? join(home, "Downloads"),
     openPath: async () => "",
     logError: () => undefined,
@@ -96,9 +88,6 @@ export async function createRealHostBridge(options: RealHostBridgeOptions = {}):
     },
     setChooserAnswer(path) {
       chooserAnswer = path;
-    },
-    removeChooser() {
-      hasChooser = false;
     },
     async tempDir(name) {
       return mkdtemp(join(home, `${name}-`));

@@ -170,11 +170,6 @@ export function browserBackend() {
       }
     },
 
-    /** The page's own folder browser exists only in the desktop shell. */
-    async chooseBrowsedFolder(): Promise<PickDirectoryAnswer> {
-      return { success: false, error: NOT_SUPPORTED_ERROR };
-    },
-
     async isReady(): Promise<StorageReadiness> {
       try {
         if (!directoryPicker()) return { ready: false, reason: "not_supported" };

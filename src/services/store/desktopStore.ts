@@ -99,9 +99,6 @@ export function desktopBackend(host: HostBridge) {
 
     pickDirectory: (): Promise<PickDirectoryAnswer> => answerPick(() => host.pickDirectory()),
 
-    chooseBrowsedFolder: (path: string): Promise<PickDirectoryAnswer> =>
-      answerPick(() => host.chooseBrowsedFolder(path)),
-
     async isReady(): Promise<StorageReadiness> {
       try {
         const directoryPath = await storageDirectory(host);

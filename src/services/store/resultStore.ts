@@ -26,9 +26,8 @@ export type { ListedRecord, RecordLocation, ResultsListing } from "./records";
 
 export interface ResultStore {
   isSupported(): Promise<boolean>;
+  /** Asks for a new storage directory; the folder comes from a person, in a chooser the page cannot drive. */
   pickDirectory(): Promise<PickDirectoryAnswer>;
-  /** Connects a folder chosen in the page's own folder browser, with the effect of `pickDirectory`. */
-  chooseBrowsedFolder(path: string): Promise<PickDirectoryAnswer>;
   isReady(): Promise<StorageReadiness>;
   reauthorize(): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -106,7 +105,6 @@ export function offerDownload(blob: Blob, fileName: string): void {
 export const resultStore: ResultStore = {
   isSupported: () => backend().isSupported(),
   pickDirectory: () => backend().pickDirectory(),
-  chooseBrowsedFolder: (path) => backend().chooseBrowsedFolder(path),
   isReady: () => backend().isReady(),
   async reauthorize() {
     const chosen = backend();

@@ -38,6 +38,7 @@ async function callFrom(
   contextId: number,
   setUp: (emit: Emit) => void,
   routeLarge?: { minLength: number; offer(text: string): string },
+  ownOrigin?: string,
 ) {
   const { cdp, sent, emit } = fakeBrowser();
   const served: unknown[] = [];
@@ -49,6 +50,7 @@ async function callFrom(
       return { success: true };
     },
     routeLarge,
+    ownOrigin,
   });
   setUp(emit);
   emit("Runtime.bindingCalled", {
@@ -138,5 +140,18 @@ describe("who the page bridge answers", () => {
       { value: REFUSED_FRAME },
       { value: false },
     ]);
+  });
+});
+
+describe("a bridge bound to another origin than the app's", () => {
+  const CHOOSER = "http://chooser.localhost";
+  const APP = "http://app.localhost";
+  it.each([
+    ["the chooser's binding, the chooser's page", CHOOSER, `${CHOOSER}/folder-chooser/`, CHOOSER, true],
+    ["the chooser's binding, the app's page", CHOOSER, `${APP}/settings`, APP, false],
+    ["the app's binding, the chooser's page", undefined, `${CHOOSER}/folder-chooser/`, CHOOSER, false],
+  ])("%s", async (_case, ownOrigin, url, origin, servedThere) => {
+    const { served } = await callFrom(3, (emit) => frame(emit, 3, url, origin), undefined, ownOrigin);
+    expect(served.length > 0).toBe(servedThere);
   });
 });

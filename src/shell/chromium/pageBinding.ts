@@ -1,6 +1,7 @@
-// The shell's side of the page bridge: binding calls from the window arrive here with the
-// execution context they came from. Only a context of the application's own origin is answered
-// with anything but a refusal; each answer is handed back through the page's deliver function.
+// The shell's side of the page bridge: binding calls from a window arrive here with the
+// execution context they came from. Only a context of the window's own origin (the application's,
+// or the folder chooser's) is answered with anything but a refusal; each answer is handed back
+// through the page's deliver function.
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
 import { messageOf } from "../errors";
 import type { CdpConnection } from "./cdp";
@@ -13,7 +14,11 @@ export const REFUSED_FRAME = "Host request refused: it does not come from the ap
  * origin and the address of its frame. A document written into a frame (about:srcdoc,
  * about:blank) shares its parent's origin but not its address, and is not the app's page.
  */
-export function trackContexts(cdp: CdpConnection, sessionId: string) {
+export function trackContexts(
+  cdp: CdpConnection,
+  sessionId: string,
+  ownOrigin: string = CHROMIUM_APP_ORIGIN,
+) {
   const contexts = new Map<number, { origin: string; frameId?: string }>();
   const frameUrls = new Map<string, string>();
   const mine =
@@ -54,16 +59,12 @@ export function trackContexts(cdp: CdpConnection, sessionId: string) {
     ),
   ];
   return {
-    /** Whether a context is the app's own page: its origin and its frame's address are the app's. */
+    /** Whether a context is the window's own page: its origin and its frame's address are its own. */
     isAppContext(contextId: number): boolean {
       const context = contexts.get(contextId);
       if (context === undefined || context.frameId === undefined) return false;
       const url = frameUrls.get(context.frameId);
-      return (
-        hasOrigin(context.origin, CHROMIUM_APP_ORIGIN) &&
-        url !== undefined &&
-        hasOrigin(url, CHROMIUM_APP_ORIGIN)
-      );
+      return hasOrigin(context.origin, ownOrigin) && url !== undefined && hasOrigin(url, ownOrigin);
     },
     stop: () => offs.forEach((off) => off()),
   };
@@ -83,6 +84,8 @@ export function parseBindingCall(payload: unknown): BindingCall | null {
 
 export interface BindingOptions {
   binding: string;
+  /** The origin whose pages are answered; the application's when not given. */
+  ownOrigin?: string;
   deliver: string;
   handle(request: PageRequest): Promise<unknown>;
   /** Keeps a large answer for the page to fetch and answers where; none to send every answer inline. */
@@ -90,7 +93,7 @@ export interface BindingOptions {
 }
 
 export function serveBinding(cdp: CdpConnection, sessionId: string, options: BindingOptions): () => void {
-  const contexts = trackContexts(cdp, sessionId);
+  const contexts = trackContexts(cdp, sessionId, options.ownOrigin);
   const deliver = (contextId: number, id: number, ok: boolean, value: unknown, routed = false) =>
     cdp
       .send(

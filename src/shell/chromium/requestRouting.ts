@@ -1,6 +1,6 @@
-// Every request of the window passes here before it leaves the browser: the user interface's
-// own address is answered from the built files, the configured analysis service is let through,
-// and everything else is refused.
+// Every request of a window passes here before it leaves the browser: the window's own origin
+// (the user interface's, or the folder chooser's) is answered from the built files, the
+// configured analysis service is let through, and everything else is refused.
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
 import { contentSecurityPolicy } from "../csp";
 import { messageOf } from "../errors";
@@ -9,8 +9,12 @@ import type { CdpConnection } from "./cdp";
 
 export type RouteDecision = "serve" | "continue" | "block";
 
-export function routeDecision(url: string, serviceOrigin: string | null): RouteDecision {
-  if (hasOrigin(url, CHROMIUM_APP_ORIGIN)) return "serve";
+export function routeDecision(
+  url: string,
+  serviceOrigin: string | null,
+  ownOrigin: string = CHROMIUM_APP_ORIGIN,
+): RouteDecision {
+  if (hasOrigin(url, ownOrigin)) return "serve";
   if (serviceOrigin !== null && hasOrigin(url, serviceOrigin)) return "continue";
   return "block";
 }
@@ -24,6 +28,8 @@ interface PausedRequest {
 
 export interface RoutingOptions {
   uiRoot: string;
+  /** The origin answered from the built files; the user interface's when not given. */
+  ownOrigin?: string;
   serviceOrigin(): string | null;
   /** Called before the window's own page is answered, so the policy names the current service. */
   beforeTopLevelPage(): Promise<void>;
@@ -54,7 +60,7 @@ async function answer(
   const { requestId } = paused;
   try {
     const url = paused.request.url;
-    const decision = routeDecision(url, options.serviceOrigin());
+    const decision = routeDecision(url, options.serviceOrigin(), options.ownOrigin);
     if (decision === "continue") {
       await cdp.send("Fetch.continueRequest", { requestId }, sessionId);
       return;

@@ -7,6 +7,7 @@ describe("new-window rule of the Chromium runtime", () => {
     ["http://app.localhost.example.org/", "http://app.localhost.example.org/"],
     ["http://app.localhost/settings", null],
     ["http://app.localhost:80/history?patient=P1", null],
+    ["http://chooser.localhost/folder-chooser/", null],
     ["httpx://example.org/", null],
     ["about:blank", null],
   ])("%s → %s", (url, expected) => {

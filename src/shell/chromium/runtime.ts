@@ -2,10 +2,16 @@
 // the same host core as under Electron, the UI answered from the built folder by request
 // routing, HostBridge installed through a binding before any page script runs.
 import { join } from "node:path";
-import { CHROMIUM_APP_ORIGIN, effectiveApiUrl, hasOrigin, serviceOriginOf } from "../app";
+import {
+  CHROMIUM_APP_ORIGIN,
+  CHROMIUM_CHOOSER_ORIGIN,
+  effectiveApiUrl,
+  hasOrigin,
+  serviceOriginOf,
+} from "../app";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
 import type { HostPlatform } from "../host/platform";
-import { systemDirectoryChooser } from "../system/chooser";
+import { systemDirectoryChooser, withOwnChooser } from "../system/chooser";
 import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
 import { MAIN_WINDOW, clampWindowSize, externalUrlForNewWindow } from "../window";
@@ -13,6 +19,7 @@ import { BROWSER_GONE, startAppBrowser, type AppBrowser, type AppBrowserOptions 
 import { bridgeInstalled, sendHostNotice, wireHostBridge } from "./bridgeWiring";
 import type { CdpConnection } from "./cdp";
 import { handleDownloads } from "./downloads";
+import { createFolderChooserWindow } from "./folderChooserWindow";
 import { createHostRequestHandler } from "./hostRequests";
 import { handleNativeDialog } from "./nativeDialogs";
 import type { RoutingOptions } from "./requestRouting";
@@ -48,14 +55,17 @@ export interface ChromiumShell {
 }
 
 /**
- * The new-window rule for this runtime. The UI's own pages live under an
- * http origin here, where under Electron they are "app:" addresses that the
- * rule drops; they are dropped here too instead of reaching the system
- * browser, which could not show them.
+ * The new-window rule for this runtime. The UI's own pages (and the folder
+ * chooser's) live under http origins here, where under Electron they are "app:"
+ * addresses that the rule drops; they are dropped here too instead of reaching
+ * the system browser, which could not show them.
  */
 export function browserUrlForNewWindow(url: unknown): string | null {
   const external = externalUrlForNewWindow(url);
-  return external !== null && !hasOrigin(external, CHROMIUM_APP_ORIGIN) ? external : null;
+  if (external === null) return null;
+  return hasOrigin(external, CHROMIUM_APP_ORIGIN) || hasOrigin(external, CHROMIUM_CHOOSER_ORIGIN)
+    ? null
+    : external;
 }
 
 /** Starts the browser and attaches the shell to it: `startAppBrowser` then `attachChromiumShell`. */
@@ -74,11 +84,17 @@ export async function attachChromiumShell(
   const platform = options.platform ?? process.platform;
   const openExternal = options.openExternal ?? ((url: string) => openExternalUrl(platform, url));
   const getDownloadsPath = options.getDownloadsPath ?? (() => downloadsPathFor(options.homeDir, platform));
+  // Where the system has no folder chooser, the shell's own chooser window stands in for it; it
+  // needs the admitted targets, which exist only further down.
+  const chooserWindow: { show?: () => Promise<string[]> } = {};
   const dispatcher = createHostDispatcher({
     homeDir: options.homeDir,
     platform,
     defaultApiUrl: options.defaultApiUrl,
-    chooseDirectory: options.chooseDirectory ?? systemDirectoryChooser(platform, options.homeDir),
+    chooseDirectory: withOwnChooser(
+      options.chooseDirectory ?? systemDirectoryChooser(platform, options.homeDir),
+      () => (chooserWindow.show ? chooserWindow.show() : Promise.resolve([])),
+    ),
     getDownloadsPath,
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),
   });
@@ -114,6 +130,13 @@ export async function attachChromiumShell(
   };
 
   const targets = admitTargets(cdp, routing);
+  chooserWindow.show = createFolderChooserWindow({
+    cdp,
+    targets,
+    uiRoot: options.uiRoot,
+    homeDir: options.homeDir,
+    platform,
+  });
   const handle = createHostRequestHandler({
     dispatcher,
     openWindow(url) {

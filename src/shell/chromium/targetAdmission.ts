@@ -1,8 +1,9 @@
 /**
- * Which targets of the browser the shell admits. The first page is the application's window and
- * the only page kept; any later page is closed at once. Frames of other processes and workers,
- * which make requests of their own, pass the same request routing as the window before they run.
- * Anything else (developer tools and the like) runs unwatched.
+ * Which targets of the browser the shell admits. The first page is the application's window; the
+ * only other pages kept are those the shell opens itself (the folder chooser's window), and any
+ * other later page is closed at once. Frames of other processes and workers, which make requests
+ * of their own, pass the same request routing as the window before they run. Anything else
+ * (developer tools and the like) runs unwatched.
  */
 import type { CdpConnection } from "./cdp";
 import { routeRequests, type RoutingOptions } from "./requestRouting";
@@ -25,12 +26,27 @@ export interface WindowTarget {
   targetId: string;
 }
 
+/** A window the shell opens for a page of its own. */
+export interface OwnWindowRequest {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export interface AdmittedTargets {
   /** Settles with the application's window once the browser has attached to it. */
   firstWindow: Promise<AttachedTarget>;
   /** The application's window, once it has been attached to. */
   window(): WindowTarget | undefined;
+  /**
+   * Opens a window of the shell's own and answers it once attached, still held: the caller sets
+   * it up and lets it run. Only a page opened here is kept besides the application's window.
+   */
+  openOwnWindow(request: OwnWindowRequest): Promise<AttachedTarget>;
 }
+
+export const OWN_WINDOW_NOT_ATTACHED = "The new window did not appear in time.";
+const OWN_WINDOW_ATTACH_MS = 10_000;
 
 /** Targets with requests of their own, which pass the same routing as the window. */
 const ROUTED_TARGET_TYPES = new Set(["iframe", "worker", "service_worker", "shared_worker"]);
@@ -55,6 +71,30 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
   let windowFound!: (target: AttachedTarget) => void;
   const firstWindow = new Promise<AttachedTarget>((resolve) => (windowFound = resolve));
 
+  // Windows the shell asked for, by target id, waiting for their attachment; and the requests
+  // still waiting for the id. A page may be attached before its request is answered, so a page
+  // nobody claims yet is judged once every pending request has named its window.
+  const claims = new Map<string, (target: AttachedTarget) => void>();
+  const pendingClaims = new Set<Promise<unknown>>();
+  const closePage = (targetId: string) =>
+    void cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
+  const claim = (target: AttachedTarget): boolean => {
+    const deliver = claims.get(target.targetInfo.targetId);
+    if (deliver) {
+      claims.delete(target.targetInfo.targetId);
+      deliver(target);
+    }
+    return deliver !== undefined;
+  };
+  const admitLaterPage = (target: AttachedTarget) => {
+    if (claim(target)) return;
+    // Pages the shell did not open (a tab opened past the page script) are closed at once.
+    if (pendingClaims.size === 0) return closePage(target.targetInfo.targetId);
+    void Promise.allSettled([...pendingClaims]).then(() => {
+      if (!claim(target)) closePage(target.targetInfo.targetId);
+    });
+  };
+
   cdp.on("Target.attachedToTarget", (params) => {
     const target = params as unknown as AttachedTarget;
     const { sessionId, targetInfo } = target;
@@ -62,8 +102,7 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
       mainWindow = { sessionId, targetId: targetInfo.targetId };
       windowFound(target);
     } else if (targetInfo.type === "page") {
-      // Pages other than the main window (a tab opened past the page script) are closed at once.
-      void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      admitLaterPage(target);
     } else if (ROUTED_TARGET_TYPES.has(targetInfo.type)) {
       void routeThenRun(cdp, sessionId, routing);
     } else {
@@ -75,7 +114,39 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
     }
   });
 
-  return { firstWindow, window: () => mainWindow };
+  async function openOwnWindow(request: OwnWindowRequest): Promise<AttachedTarget> {
+    // Counted as pending before it is sent: the browser may attach the page before it answers.
+    let named!: () => void;
+    const naming = new Promise<void>((resolve) => (named = resolve));
+    pendingClaims.add(naming);
+    let attached!: Promise<AttachedTarget>;
+    let targetId: string;
+    try {
+      ({ targetId } = await cdp.send<{ targetId: string }>("Target.createTarget", {
+        ...request,
+        newWindow: true,
+      }));
+      attached = new Promise((resolve) => claims.set(targetId, resolve));
+    } finally {
+      named();
+      pendingClaims.delete(naming);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(OWN_WINDOW_NOT_ATTACHED)), OWN_WINDOW_ATTACH_MS);
+    });
+    try {
+      return await Promise.race([attached, late]);
+    } catch (e) {
+      claims.delete(targetId);
+      closePage(targetId);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { firstWindow, window: () => mainWindow, openOwnWindow };
 }
 
 /** Routes a frame of another process or a worker of the window, then lets it run. */

@@ -33,18 +33,6 @@ export type HostConfig = Record<string, unknown>;
 export interface PickDirectoryResult extends HostResult {
   directoryPath?: string;
   directoryName?: string;
-  /** True when the system has no folder chooser: the page offers its own folder browser. */
-  noNativeChooser?: boolean;
-}
-
-/** One folder of the page's own folder browser and the folders inside it. */
-export interface BrowseFoldersResult extends HostResult {
-  /** The folder's full path. */
-  path?: string;
-  /** The folder above it; null at the top of the file system. */
-  parent?: string | null;
-  /** Names of the folders inside it, sorted; hidden folders are left out. */
-  folders?: string[];
 }
 
 export interface PathResult extends HostResult {
@@ -104,6 +92,11 @@ export interface HostOperations {
   getConfig: { args: []; answer: HostConfig };
   setConfig: { args: [config: HostConfig]; answer: HostResult };
   getConfigPath: { args: []; answer: string };
+  /**
+   * Asks for a new storage directory. The shell shows a chooser the page cannot drive (the
+   * system's, or its own chooser window where the system has none) and answers the folder the
+   * person confirmed; only then is its results folder made and the configuration changed.
+   */
   pickDirectory: { args: []; answer: PickDirectoryResult };
   getDownloadsPath: { args: []; answer: PathResult };
   shellOpenPath: { args: [path: string]; answer: HostResult };
@@ -123,9 +116,6 @@ export interface HostOperations {
   pacsDiscardRetrieval: { args: [retrievalId: string]; answer: PacsAnswer };
   pacsStoreReport: { args: [request: PacsReportRequest]; answer: PacsStoreAnswer };
   fsReadMany: { args: [items: BatchReadItem[]]; answer: BatchReadResult };
-  browseFolders: { args: [path?: string]; answer: BrowseFoldersResult };
-  createBrowsedFolder: { args: [parent: string, name: string]; answer: PathResult };
-  chooseBrowsedFolder: { args: [path: string]; answer: PickDirectoryResult };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -155,9 +145,6 @@ export const HOST_OPERATION_NAMES = [
   "pacsDiscardRetrieval",
   "pacsStoreReport",
   "fsReadMany",
-  "browseFolders",
-  "createBrowsedFolder",
-  "chooseBrowsedFolder",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.

@@ -32,9 +32,6 @@ const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
   fsRemove: "record",
   fsIsDirEmpty: "request",
   fsReadMany: "record",
-  browseFolders: "record",
-  createBrowsedFolder: "record",
-  chooseBrowsedFolder: "record",
   // The PACS operations bound their own network waits (30 s to connect, 30 s to associate, and a
   // silence limit between messages), which together exceed one request's time-out; a retrieval
   // answers at once and is followed through its status.

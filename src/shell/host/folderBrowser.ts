@@ -1,10 +1,12 @@
-// The page's own folder browser, for systems without a native folder chooser:
-// list the folders inside one folder, and make a new one. Nothing here reads
-// or writes a file; choosing a folder is finished by the directory picker's
-// own code in the host operations.
+// The shell's own folder chooser, for systems without a native one: list the
+// folders inside one folder, and make a new one. Only the chooser window reaches
+// these, never the application's page. Nothing here reads or writes a file;
+// choosing a folder is finished by the directory picker's own code in the host
+// operations.
 import { mkdir, readdir, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import type { BrowseFoldersResult, PathResult } from "../contract";
+import type { PathResult } from "../contract";
+import type { BrowseFoldersResult } from "../contract/folderChooser";
 import { errorCode, isMissing, messageOf } from "../errors";
 
 const folderOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });

@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostOperationFns } from "../contract";
-import { createHostDispatcher } from "./dispatcher";
 import { createHostOperations, PICK_CANCELLED } from "./operations";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
 
@@ -149,16 +148,12 @@ describe("pickDirectory", () => {
 });
 
 describe("pickDirectory when the chooser cannot help", () => {
-  it("tells the page to browse when there is no chooser, and reports a failed one", async () => {
+  it("says when there is no chooser, and reports a failed one", async () => {
     await ops.setConfig({ storageDirectory: "/old" });
     const none = createHostOperations(
       platform({ chooseDirectory: () => Promise.reject(new NoNativeChooserError("No chooser here.")) }),
     );
-    expect(await none.pickDirectory()).toEqual({
-      success: false,
-      error: "No chooser here.",
-      noNativeChooser: true,
-    });
+    expect(await none.pickDirectory()).toEqual({ success: false, error: "No chooser here." });
     const broken = createHostOperations(
       platform({ chooseDirectory: () => Promise.reject(new Error("The folder chooser (zenity) failed.")) }),
     );
@@ -168,85 +163,6 @@ describe("pickDirectory when the chooser cannot help", () => {
     });
     expect(logged).toEqual([["[chooser] Directory chooser failed:", "The folder chooser (zenity) failed."]]);
     expect(await ops.getConfig()).toEqual({ storageDirectory: "/old" });
-  });
-});
-
-describe("folder browser", () => {
-  it("starts at home and lists only visible folders, links to folders included, in name order", async () => {
-    for (const name of ["beta", "Alpha", "scan 10", "scan 9", ".cache"]) await mkdir(join(home, name));
-    await writeFile(join(home, "notes.txt"), "");
-    await symlink(join(work), join(home, "linked"));
-    await symlink(join(work, "gone"), join(home, "broken"));
-    expect(await ops.browseFolders()).toEqual({
-      success: true,
-      path: home,
-      parent: join(home, ".."),
-      folders: ["Alpha", "beta", "linked", "scan 9", "scan 10"],
-    });
-    expect(await ops.browseFolders(join(home, "beta", ".."))).toMatchObject({ path: home });
-    expect(await ops.browseFolders("/")).toMatchObject({ success: true, path: "/", parent: null });
-  });
-
-  it.each([
-    ["a relative path", "Documents", /is not a full folder path/],
-    ["a missing folder", "/no/such/folder", /^The folder "\/no\/such\/folder" does not exist\.$/],
-    ["not text", 7, /is not a full folder path/],
-  ])("refuses %s", async (_name, path, message) => {
-    const answer = await ops.browseFolders(path as string);
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(message);
-  });
-
-  it("refuses a file as a folder", async () => {
-    await writeFile(join(work, "f"), "");
-    expect(await ops.browseFolders(join(work, "f"))).toEqual({
-      success: false,
-      error: `"${join(work, "f")}" is not a folder.`,
-    });
-  });
-
-  it("creates one new folder and refuses names that are not one folder name", async () => {
-    expect(await ops.createBrowsedFolder(work, "Study Data")).toEqual({
-      success: true,
-      path: join(work, "Study Data"),
-    });
-    expect((await ops.browseFolders(work)).folders).toEqual(["Study Data"]);
-    const refused: [string, RegExp][] = [
-      ["", /Enter a name/],
-      ["   ", /Enter a name/],
-      [".", /cannot be used as a folder name/],
-      ["..", /cannot be used as a folder name/],
-      ["../escape", /cannot contain/],
-      ["a/b", /cannot contain/],
-      ["a\\b", /cannot contain/],
-      ["nul\0", /cannot contain/],
-      ["Study Data", /^A folder named "Study Data" already exists here\.$/],
-    ];
-    for (const [name, message] of refused) {
-      const answer = await ops.createBrowsedFolder(work, name);
-      expect(answer, name).toEqual({ success: false, error: expect.stringMatching(message) });
-    }
-    expect((await ops.createBrowsedFolder(join(work, "missing"), "x")).error).toMatch(/does not exist/);
-    expect(await readdir(work)).toEqual(["Study Data"]);
-  });
-
-  it("connects a browsed folder exactly as the picker does, through the request queue", async () => {
-    const served = createHostDispatcher(platform());
-    await served.operations.setConfig({ customApiUrl: "http://h", storageDirectory: "/old" });
-    const dir = join(work, "Study Data");
-    await mkdir(dir);
-    expect(await served.dispatch("chooseBrowsedFolder", [dir])).toEqual({
-      success: true,
-      directoryPath: dir,
-      directoryName: "Study Data",
-    });
-    expect(await readdir(dir)).toEqual(["results"]);
-    expect(await ops.getConfig()).toEqual({ customApiUrl: "http://h", storageDirectory: dir });
-
-    for (const bad of ["relative", join(work, "missing")]) {
-      expect((await ops.chooseBrowsedFolder(bad)).success).toBe(false);
-    }
-    expect(await ops.getConfig()).toEqual({ customApiUrl: "http://h", storageDirectory: dir });
   });
 });
 

@@ -14,7 +14,6 @@ import {
 import { isMissing, messageOf } from "../errors";
 import { createBatchRead, unguardedPath, type PathGuard } from "./batchRead";
 import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
-import { browseFolders, checkFolder, createBrowsedFolder } from "./folderBrowser";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
 import { isSpecialFile, readRegularFile, writeRegularFile } from "./regularFiles";
 import { createPacsOperations } from "../pacs/pacsOperations";
@@ -97,28 +96,12 @@ export function createHostOperations(
       try {
         chosen = (await host.chooseDirectory())?.[0];
       } catch (e) {
-        if (e instanceof NoNativeChooserError)
-          return { success: false, error: e.message, noNativeChooser: true };
+        if (e instanceof NoNativeChooserError) return { success: false, error: e.message };
         logError("[chooser] Directory chooser failed:", messageOf(e));
         return failure(e);
       }
       if (!chosen) return { success: false, error: PICK_CANCELLED };
       return exclusive(() => finishPick(chosen));
-    },
-
-    async browseFolders(path) {
-      return browseFolders(host.homeDir, path);
-    },
-
-    async createBrowsedFolder(parent, name) {
-      return createBrowsedFolder(parent, name);
-    },
-
-    async chooseBrowsedFolder(path): Promise<PickDirectoryResult> {
-      const checked = await checkFolder(path);
-      if (!checked.ok) return { success: false, error: checked.error };
-      // The configuration write takes its turn with every other one.
-      return exclusive(() => finishPick(checked.path));
     },
 
     async getDownloadsPath(): Promise<PathResult> {

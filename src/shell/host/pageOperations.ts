@@ -3,7 +3,9 @@
 // writing and opening also reach the downloads folder, where reports go.
 // The page may disconnect the storage directory but not point it, or the
 // service address, anywhere new: those change only through the directory
-// picker and through a person editing the configuration file.
+// picker, whose chooser a person works and the page cannot drive, and through
+// a person editing the configuration file. The page asks the picker; it names
+// no folder.
 import { realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, resolve } from "node:path";
 import type { HostConfig, HostOperationFns, HostOperationName, HostResult } from "../contract";
@@ -131,13 +133,10 @@ const PAGE_OPERATIONS: PageOperationFactories = {
   getCloudApiUrl: ({ operations }) => operations.getCloudApiUrl,
   getConfig: ({ operations }) => operations.getConfig,
   getConfigPath: ({ operations }) => operations.getConfigPath,
+  // The picker takes no argument: the folder comes from a person, in a chooser the page cannot
+  // reach (see the runtimes' directory choosers), and the page learns only the confirmed answer.
   pickDirectory: ({ operations }) => operations.pickDirectory,
   getDownloadsPath: ({ operations }) => operations.getDownloadsPath,
-  // The in-app folder browser lists and makes folders and finishes a choice like the picker;
-  // it is how a person chooses the storage directory, so the storage rule cannot bound it.
-  browseFolders: ({ operations }) => operations.browseFolders,
-  createBrowsedFolder: ({ operations }) => operations.createBrowsedFolder,
-  chooseBrowsedFolder: ({ operations }) => operations.chooseBrowsedFolder,
   // The PACS operations talk only to the node in the configuration file and write only into their
   // own folder below the storage directory; the page names neither. The settings write checks
   // what it is given and changes the pacs key alone.

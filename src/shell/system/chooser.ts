@@ -238,6 +238,24 @@ export async function chooseDirectoryWith(system: ChooserSystem): Promise<string
   throw new NoNativeChooserError(NO_CHOOSER_MESSAGE);
 }
 
+/**
+ * A directory chooser that shows `own` (the shell's own chooser window) where the system has no
+ * chooser to show; a chooser that exists but fails is reported, not replaced.
+ */
+export function withOwnChooser(
+  native: () => Promise<string[] | undefined>,
+  own: () => Promise<string[]>,
+): () => Promise<string[] | undefined> {
+  return async () => {
+    try {
+      return await native();
+    } catch (e) {
+      if (e instanceof NoNativeChooserError) return own();
+      throw e;
+    }
+  };
+}
+
 /** The directory chooser of this machine, for the host operations. */
 export function systemDirectoryChooser(
   platform: string = process.platform,
