@@ -30,6 +30,7 @@ declare module "dcmjs" {
     data: {
       DicomMessage: { readFile(buffer: ArrayBuffer, options?: ReadOptions): DicomDict };
       DicomDict: typeof DicomDict;
+      DicomMetaDictionary: { dictionary: Record<string, { vr: string; name: string } | undefined> };
     };
     log: { setLevel(level: string): void; getLogger(name: string): { setLevel(level: string): void } };
   };

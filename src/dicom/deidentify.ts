@@ -1,28 +1,30 @@
 /**
- * De-identification of one DICOM image: identifying attributes removed or blanked at every depth,
- * private and overlay attributes removed, instance UIDs replaced consistently through a map shared
- * by the whole series, and the new patient identity written in. Pixel data and every attribute of
- * geometry, timing and technique stay as they are; compressed pixel data is copied byte for byte.
+ * De-identification of one DICOM image by the Basic Application Level Confidentiality Profile,
+ * with full dates retained: every attribute the profile names is removed, emptied, given a dummy
+ * value or a new UID at every depth of nested sequences; private attributes, curves and overlays
+ * are removed; the new patient identity and the method used are written in; the file meta group
+ * is made anew. Every other element is written back byte for byte as it was read, so values that
+ * break today's rules pass untouched, and pixel data is never decoded (compressed fragments and
+ * their offset table are copied as they stand). Big-endian and deflated data sets are written as
+ * explicit VR little endian, with the same values.
  */
-import { findPixelDataElement } from "./pixelElement";
+import { profileEntry, type ProfileAction } from "./confidentialityProfile";
 import {
-  DEFLATED_EXPLICIT_LITTLE_ENDIAN,
   DEIDENTIFICATION_METHOD,
+  DEIDENTIFICATION_METHOD_CODES,
+  DEFLATED_EXPLICIT_LITTLE_ENDIAN,
+  EXPLICIT_BIG_ENDIAN,
   EXPLICIT_LITTLE_ENDIAN,
-  IDENTIFYING_ATTRIBUTES,
-  INSTANCE_UID_TAGS,
-  NATIVE_TRANSFER_SYNTAXES,
-  OVERLAY_ELEMENTS,
-  OVERLAY_NAME,
-  PRIVATE_ATTRIBUTES_NAME,
-  TAG,
+  TAG_NUMBER,
   TEMPORAL_INFORMATION_UNMODIFIED,
 } from "./dicomTags";
-import { newDicomDict, readDicomFile, type DicomDataset, type DicomElement } from "./dicomLibrary";
+import { asciiText } from "./elementText";
+import { metaText, newFileMeta, openDicom, type OpenedDicom } from "./fileMeta";
+import { EXPLICIT_LE, IMPLICIT_LE, type Encoding, type RawElement } from "./rawDataset";
+import { walkDataset } from "./rawDataset";
+import { concatBytes, textBytes, uidBytes, writeDataset, type OutItem, type OutNode } from "./rawWriter";
 
-const BY_TAG = new Map(IDENTIFYING_ATTRIBUTES.map((a) => [a.tag, a]));
-
-/** Old UID → new UID, shared by every image of one series. */
+/** Old UID → new UID, shared by every image of one submission. */
 export type UidMap = Map<string, string>;
 
 export interface DeidentifyOptions {
@@ -41,154 +43,252 @@ export function randomUid(): string {
   return `2.25.${value.toString()}`;
 }
 
-function isPrivate(tag: string): boolean {
-  return parseInt(tag.slice(0, 4), 16) % 2 === 1;
+/** A data set opened and walked. */
+export interface WalkedDicom extends OpenedDicom {
+  elements: RawElement[];
 }
 
-function isOverlay(tag: string): boolean {
-  const group = parseInt(tag.slice(0, 4), 16);
-  return (
-    group >= 0x6000 &&
-    group <= 0x601e &&
-    group % 2 === 0 &&
-    (OVERLAY_ELEMENTS as readonly string[]).includes(tag.slice(4))
-  );
+/** Opens and walks a file; fails with `DicomCutOff` or `DicomMalformed` (from the walk) as it finds it. */
+export function walkDicom(bytes: Uint8Array): WalkedDicom {
+  return walkOpened(openDicom(bytes));
 }
 
-function hasValue(element: DicomElement | undefined): boolean {
-  if (!element) return false;
-  const values = element.Value ?? [];
-  return values.some((v) => {
-    if (v === null || v === undefined || v === "") return false;
-    if (typeof v === "object" && !(v instanceof ArrayBuffer) && !ArrayBuffer.isView(v)) {
-      return Object.values(v as Record<string, unknown>).some((part) => part !== "" && part !== undefined);
-    }
-    return true;
-  });
+export function walkOpened(opened: OpenedDicom): WalkedDicom {
+  return { ...opened, elements: walkDataset(opened.bytes, opened.start, opened.encoding) };
 }
 
-function isDataset(value: unknown): value is DicomDataset {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !(value instanceof ArrayBuffer) &&
-    !ArrayBuffer.isView(value)
-  );
+export function topLevel(walked: WalkedDicom, tag: number): RawElement | undefined {
+  return walked.elements.find((e) => e.tag === tag);
+}
+
+export function topLevelText(walked: WalkedDicom, tag: number): string {
+  const element = topLevel(walked, tag);
+  return element ? asciiText(walked.bytes, element) : "";
+}
+
+function hasValue(bytes: Uint8Array, element: RawElement): boolean {
+  if (element.items) return element.items.length > 0;
+  if (element.encapsulated) return true;
+  for (let at = element.valueStart; at < element.end; at += 1) {
+    if (bytes[at] !== 0x20 && bytes[at] !== 0) return true;
+  }
+  return false;
 }
 
 /**
- * The names of the identifying attributes that carry a value in a data set, nested sequences
- * included; every private attribute counts under one name.
+ * The names of the attributes that de-identification removes, empties or replaces by a dummy
+ * and that carry a value here, nested sequences included.
  */
-export function identifyingFields(dataset: DicomDataset, found: Set<string> = new Set()): Set<string> {
-  for (const [tag, element] of Object.entries(dataset)) {
-    const known = BY_TAG.get(tag);
-    if (known && hasValue(element)) found.add(known.name);
-    else if (isPrivate(tag)) found.add(PRIVATE_ATTRIBUTES_NAME);
-    else if (isOverlay(tag)) found.add(OVERLAY_NAME);
-    if (element.vr === "SQ") {
-      for (const item of element.Value ?? []) if (isDataset(item)) identifyingFields(item, found);
+export function identifyingFields(walked: WalkedDicom): Set<string> {
+  const found = new Set<string>();
+  const visit = (elements: readonly RawElement[]) => {
+    for (const element of elements) {
+      const entry = profileEntry(element.tag);
+      const changes = entry && entry.action !== "keep" && entry.action !== "replaceUid";
+      if (changes && hasValue(walked.bytes, element)) found.add(entry.name);
+      else for (const item of element.items ?? []) visit(item.elements);
     }
-  }
+  };
+  visit(walked.elements);
   return found;
 }
 
-function replaceUid(uid: unknown, options: DeidentifyOptions): unknown {
-  if (typeof uid !== "string" || uid === "") return uid;
-  let replacement = options.uids.get(uid);
-  if (replacement === undefined) {
-    replacement = (options.newUid ?? randomUid)();
-    options.uids.set(uid, replacement);
+/** Whether the image may show the patient's data in its pixels: it says so, or it is a secondary capture that does not say. */
+export function hasBurnedInAnnotation(walked: WalkedDicom): boolean {
+  const stated = topLevel(walked, TAG_NUMBER.burnedInAnnotation);
+  if (stated) return asciiText(walked.bytes, stated).toUpperCase() !== "NO";
+  const sopClass = topLevelText(walked, TAG_NUMBER.sopClass) || metaText(walked, 0x00020002);
+  return sopClass.startsWith(SECONDARY_CAPTURE_PREFIX);
+}
+
+/** Secondary capture SOP classes: screenshots and scanned documents, all under this prefix. */
+const SECONDARY_CAPTURE_PREFIX = "1.2.840.10008.5.1.4.1.1.7";
+
+const BINARY_DUMMY_WIDTH: Readonly<Record<string, number>> = {
+  AT: 4,
+  FD: 8,
+  FL: 4,
+  OB: 2,
+  OD: 8,
+  OF: 4,
+  OL: 4,
+  OV: 8,
+  OW: 2,
+  SL: 4,
+  SS: 2,
+  SV: 8,
+  UL: 4,
+  UN: 2,
+  US: 2,
+  UV: 8,
+};
+
+const TEXT_DUMMY: Readonly<Record<string, string>> = {
+  AS: "000Y",
+  DA: "19000101",
+  DS: "0",
+  DT: "19000101000000",
+  IS: "0",
+  TM: "000000",
+};
+
+function dummyValue(vr: string): Uint8Array {
+  const width = BINARY_DUMMY_WIDTH[vr];
+  if (width !== undefined) return new Uint8Array(width);
+  return textBytes(TEXT_DUMMY[vr] ?? "ANONYMIZED");
+}
+
+class Cleaner {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly options: DeidentifyOptions,
+  ) {}
+
+  newUidFor(uid: string): string {
+    let replacement = this.options.uids.get(uid);
+    if (replacement === undefined) {
+      replacement = (this.options.newUid ?? randomUid)();
+      this.options.uids.set(uid, replacement);
+    }
+    return replacement;
   }
-  return replacement;
-}
 
-/** Cleans a data set in place, sequences included. */
-function cleanDataset(dataset: DicomDataset, options: DeidentifyOptions) {
-  for (const tag of Object.keys(dataset)) {
-    const element = dataset[tag];
-    const known = BY_TAG.get(tag);
-    if (isPrivate(tag) || isOverlay(tag) || known?.action === "remove") {
-      delete dataset[tag];
-      continue;
+  uidValue(element: RawElement): Uint8Array {
+    const uids = asciiText(this.bytes, element)
+      .split("\\")
+      .map((uid) => uid.replace(/[\0 ]/g, ""));
+    return uidBytes(uids.map((uid) => (uid === "" ? "" : this.newUidFor(uid))).join("\\"));
+  }
+
+  /** The nodes written for a list of elements, and whether anything in them changed. */
+  elements(elements: readonly RawElement[]): { nodes: OutNode[]; changed: boolean } {
+    const nodes: OutNode[] = [];
+    let changed = false;
+    for (const element of elements) {
+      const node = this.element(element);
+      if (node !== "copy") changed = true;
+      if (node === "copy") nodes.push({ kind: "copy", element });
+      else if (node !== "removed") nodes.push(node);
     }
-    if (known?.action === "blank") {
-      dataset[tag] = { vr: element.vr, Value: [] };
-      continue;
+    return { nodes, changed };
+  }
+
+  element(element: RawElement): OutNode | "copy" | "removed" {
+    const group = element.tag >>> 16;
+    // Group lengths would no longer be true once anything changes; meta elements do not belong here.
+    if ((element.tag & 0xffff) === 0 || group === 0x0002) return "removed";
+    const action: ProfileAction = profileEntry(element.tag)?.action ?? "keep";
+    const { tag, vr } = element;
+    switch (action) {
+      case "remove":
+        return "removed";
+      case "empty":
+        return element.items
+          ? this.sequence(element, [])
+          : { kind: "value", tag, vr, value: new Uint8Array(0) };
+      case "dummy":
+        // A dummy sequence would be an invented item; an empty one says less.
+        return element.items ? this.sequence(element, []) : { kind: "value", tag, vr, value: dummyValue(vr) };
+      case "replaceUid":
+        return element.items ? "removed" : { kind: "value", tag, vr, value: this.uidValue(element) };
+      case "keep": {
+        if (!element.items) return "copy";
+        let changed = false;
+        const items = element.items.map((item) => {
+          const cleaned = this.elements(item.elements);
+          changed ||= cleaned.changed;
+          return { undefinedLength: item.undefinedLength, nodes: cleaned.nodes };
+        });
+        return changed ? this.sequence(element, items) : "copy";
+      }
     }
-    if (INSTANCE_UID_TAGS.has(tag) && element.Value) {
-      element.Value = element.Value.map((uid) => replaceUid(uid, options));
-    }
-    if (element.vr === "SQ") {
-      for (const item of element.Value ?? []) if (isDataset(item)) cleanDataset(item, options);
-    }
+  }
+
+  sequence(element: RawElement, items: OutItem[]): OutNode {
+    return {
+      kind: "sequence",
+      tag: element.tag,
+      vr: element.vr,
+      undefinedLength: element.undefinedLength,
+      itemEncoding: element.itemEncoding ?? EXPLICIT_LE,
+      items,
+    };
   }
 }
 
-function text(vr: string, value: string): DicomElement {
-  return { vr, Value: [value] };
+function textNode(tag: number, vr: string, text: string): OutNode {
+  return { kind: "value", tag, vr, value: textBytes(text) };
 }
 
-function firstText(element: DicomElement | undefined): string {
-  const value = element?.Value?.[0];
-  return typeof value === "string" ? value : "";
+/** The code sequence that names the profile and the option applied. */
+function methodCodes(): OutNode {
+  return {
+    kind: "sequence",
+    tag: TAG_NUMBER.deidentificationMethodCodeSequence,
+    vr: "SQ",
+    undefinedLength: false,
+    itemEncoding: EXPLICIT_LE,
+    items: DEIDENTIFICATION_METHOD_CODES.map((code) => ({
+      undefinedLength: false,
+      nodes: [
+        textNode(0x00080100, "SH", code.value),
+        textNode(0x00080102, "SH", code.scheme),
+        textNode(0x00080104, "LO", code.meaning),
+      ],
+    })),
+  };
 }
 
-/** Joins a header written by the library with the original pixel data element's bytes. */
-function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
-  const out = new Uint8Array(head.length + tail.length);
-  out.set(head, 0);
-  out.set(tail, head.length);
-  return out;
+function tagOf(node: OutNode): number {
+  return node.kind === "copy" ? node.element.tag : node.tag;
 }
 
-export class DicomReadError extends Error {}
+/** The nodes with `added` put in tag order, each replacing an element of its tag. */
+function withElements(nodes: readonly OutNode[], added: readonly OutNode[]): OutNode[] {
+  const tags = new Set(added.map(tagOf));
+  const merged = [...nodes.filter((n) => !tags.has(tagOf(n))), ...added];
+  // A stable sort keeps the order of elements the file itself wrote out of order.
+  return merged.sort((a, b) => (tagOf(a) >>> 0) - (tagOf(b) >>> 0));
+}
+
+/** The image's top-level facts the writer needs besides its elements. */
+function outputSyntax(walked: WalkedDicom): { syntax: string; encoding: Encoding } {
+  if (
+    walked.transferSyntax === DEFLATED_EXPLICIT_LITTLE_ENDIAN ||
+    walked.transferSyntax === EXPLICIT_BIG_ENDIAN
+  ) {
+    return { syntax: EXPLICIT_LITTLE_ENDIAN, encoding: EXPLICIT_LE };
+  }
+  if (!walked.encoding.explicitVr) return { syntax: walked.transferSyntax, encoding: IMPLICIT_LE };
+  return { syntax: walked.transferSyntax, encoding: EXPLICIT_LE };
+}
+
+/** The de-identified file of a walked image. */
+export function deidentifyWalked(walked: WalkedDicom, options: DeidentifyOptions): Uint8Array {
+  const cleaner = new Cleaner(walked.bytes, options);
+  const { nodes } = cleaner.elements(walked.elements);
+  const oldInstance =
+    topLevelText(walked, TAG_NUMBER.sopInstance) || metaText(walked, 0x00020003) || randomUid();
+  const sopInstance = cleaner.newUidFor(oldInstance);
+  const sopClass = topLevelText(walked, TAG_NUMBER.sopClass) || metaText(walked, 0x00020002);
+  const written = withElements(nodes, [
+    textNode(TAG_NUMBER.patientId, "LO", options.patientId),
+    textNode(TAG_NUMBER.patientIdentityRemoved, "CS", "YES"),
+    textNode(TAG_NUMBER.deidentificationMethod, "LO", DEIDENTIFICATION_METHOD),
+    methodCodes(),
+    textNode(TAG_NUMBER.longitudinalTemporalInformationModified, "CS", TEMPORAL_INFORMATION_UNMODIFIED),
+  ]);
+  const { syntax, encoding } = outputSyntax(walked);
+  return concatBytes([
+    newFileMeta(sopClass, sopInstance, syntax),
+    ...writeDataset(written, walked.bytes, walked.encoding, encoding),
+  ]);
+}
 
 /**
- * The de-identified file. Fails with a `DicomReadError` when the bytes are not a readable DICOM
- * file. A deflated data set is written out inflated (explicit VR little endian), which keeps every
- * value; pixel data of any other compressed transfer syntax is copied unchanged.
+ * The de-identified file. Fails with `DicomCutOff` when the file ends inside an element and with
+ * `DicomMalformed` when its bytes do not follow the DICOM encoding.
  */
-export function deidentifyDicom(buffer: ArrayBuffer, options: DeidentifyOptions): Uint8Array {
-  let parsed;
-  try {
-    parsed = readDicomFile(buffer, { ignoreErrors: false });
-  } catch (e) {
-    throw new DicomReadError(e instanceof Error ? e.message : String(e));
-  }
-  const { meta, dict } = parsed;
-  const syntax = firstText(meta[TAG.transferSyntax]);
-  const encapsulated = !NATIVE_TRANSFER_SYNTAXES.has(syntax);
-
-  cleanDataset(dict, options);
-  dict[TAG.patientId] = text("LO", options.patientId);
-  dict[TAG.patientIdentityRemoved] = text("CS", "YES");
-  dict[TAG.deidentificationMethod] = text("LO", DEIDENTIFICATION_METHOD);
-  dict[TAG.longitudinalTemporalInformationModified] = text("CS", TEMPORAL_INFORMATION_UNMODIFIED);
-
-  const newMeta: DicomDataset = { ...meta };
-  const sopInstance = firstText(dict[TAG.sopInstance]);
-  if (sopInstance !== "") newMeta[TAG.mediaStorageSopInstance] = text("UI", sopInstance);
-  else if (newMeta[TAG.mediaStorageSopInstance]) {
-    newMeta[TAG.mediaStorageSopInstance] = text(
-      "UI",
-      String(replaceUid(firstText(meta[TAG.mediaStorageSopInstance]), options)),
-    );
-  }
-  if (syntax === DEFLATED_EXPLICIT_LITTLE_ENDIAN)
-    newMeta[TAG.transferSyntax] = text("UI", EXPLICIT_LITTLE_ENDIAN);
-
-  if (!encapsulated) {
-    const out = newDicomDict(newMeta);
-    out.dict = dict;
-    return new Uint8Array(out.write());
-  }
-
-  // Compressed frames are copied as they stand: the library would re-cut their fragments.
-  const pixel = findPixelDataElement(new Uint8Array(buffer));
-  if (!pixel) throw new DicomReadError("The compressed pixel data could not be located");
-  for (const tag of Object.keys(dict)) if (tag >= TAG.pixelData) delete dict[tag];
-  const out = newDicomDict(newMeta);
-  out.dict = dict;
-  return concat(new Uint8Array(out.write()), new Uint8Array(buffer, pixel.start, pixel.end - pixel.start));
+export function deidentifyDicom(buffer: ArrayBuffer | Uint8Array, options: DeidentifyOptions): Uint8Array {
+  return deidentifyWalked(walkDicom(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer)), options);
 }

@@ -16,6 +16,7 @@ export function readDicomFile(buffer: ArrayBuffer, options: ReadOptions = {}): D
   return dcmjs.data.DicomMessage.readFile(buffer, { ignoreErrors: true, ...options });
 }
 
-export function newDicomDict(meta: DicomDataset): DicomDict {
-  return new dcmjs.data.DicomDict(meta);
+/** The dictionary's entry for a tag written "(GGGG,EEEE)" in upper case. */
+export function dictionaryEntry(key: string): { vr: string; name: string } | undefined {
+  return dcmjs.data.DicomMetaDictionary.dictionary[key];
 }

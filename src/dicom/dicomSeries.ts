@@ -1,14 +1,22 @@
 /**
  * Reading the headers of the files of a DICOM folder (or of loose files), one file at a time, and
- * grouping the images by series. Files that are not DICOM images, or that cannot be read whole,
- * are skipped and counted.
+ * grouping the images by series. Files that are not DICOM images are skipped and counted; DICOM
+ * images that are cut off or cannot be walked are left out and named with the reason.
  */
 import { readBytes, type ScanFile } from "./bytes";
-import { identifyingFields } from "./deidentify";
-import { readDicomFile, type DicomDataset } from "./dicomLibrary";
-import { MEDIA_DIRECTORY_SOP_CLASS, NATIVE_TRANSFER_SYNTAXES, TAG } from "./dicomTags";
-import { findPixelDataElement } from "./pixelElement";
+import {
+  hasBurnedInAnnotation,
+  identifyingFields,
+  topLevel,
+  topLevelText,
+  walkOpened,
+  type WalkedDicom,
+} from "./deidentify";
+import { MEDIA_DIRECTORY_SOP_CLASS, TAG_NUMBER } from "./dicomTags";
 import { DICOMDIR_NAME } from "./dicomFiles";
+import { decodeText } from "./elementText";
+import { metaText, openDicom } from "./fileMeta";
+import { DicomCutOff, DicomMalformed } from "./rawDataset";
 import { baseName, isSeriesFile } from "./zip/zipDirectory";
 
 /** A chosen file; a file taken from a folder also knows its path inside the folder. */
@@ -24,12 +32,24 @@ export interface DicomImage {
   instanceNumber: number | null;
   /** Names of the identifying attributes that carry a value in this image. */
   identifying: ReadonlySet<string>;
+  /** The image may show patient data in its pixels (see `hasBurnedInAnnotation`). */
+  burnedIn: boolean;
+}
+
+/** Why a DICOM image was left out of the series. */
+export type LeftOutReason = "cut off" | "unreadable";
+
+export interface LeftOutFile {
+  file: SeriesFile;
+  reason: LeftOutReason;
 }
 
 export interface DicomScan {
   images: DicomImage[];
-  /** Files that are not DICOM images or could not be read. */
+  /** Files that are not DICOM images. */
   skipped: number;
+  /** DICOM images that are cut off or cannot be read, in the order found. */
+  leftOut: LeftOutFile[];
 }
 
 export interface DicomSeries {
@@ -42,20 +62,29 @@ export interface DicomSeries {
   lastInstance: number | null;
   /** Names of the identifying attributes found in any image, sorted. */
   identifyingFields: string[];
+  /** How many images may show patient data in their pixels; such a series is not sent. */
+  burnedInImages: number;
 }
 
-function firstValue(dataset: DicomDataset, tag: string): unknown {
-  return dataset[tag]?.Value?.[0];
+function numberOf(walked: WalkedDicom, tag: number): number | null {
+  const text = topLevelText(walked, tag);
+  const value = Number(text.split("\\")[0]);
+  return text !== "" && Number.isFinite(value) ? value : null;
 }
 
-function textOf(dataset: DicomDataset, tag: string): string {
-  const value = firstValue(dataset, tag);
-  return typeof value === "string" ? value.trim() : "";
+/** A US value (rows, columns, bits), in the data set's byte order. */
+function unsignedOf(walked: WalkedDicom, tag: number): number | null {
+  const element = topLevel(walked, tag);
+  if (!element || element.end - element.valueStart < 2) return null;
+  const view = new DataView(walked.bytes.buffer, walked.bytes.byteOffset + element.valueStart, 2);
+  return view.getUint16(0, walked.encoding.littleEndian);
 }
 
-function numberOf(dataset: DicomDataset, tag: string): number | null {
-  const value = Number(firstValue(dataset, tag));
-  return Number.isFinite(value) && firstValue(dataset, tag) !== "" ? value : null;
+function shownText(walked: WalkedDicom, tag: number): string {
+  const element = topLevel(walked, tag);
+  if (!element) return "";
+  const charset = topLevelText(walked, TAG_NUMBER.specificCharacterSet);
+  return decodeText(walked.bytes.subarray(element.valueStart, element.end), charset).trim();
 }
 
 /** Desktop side files, folder entries and a media directory are no part of a series and are not counted. */
@@ -65,53 +94,80 @@ export function isCandidateFile(file: SeriesFile): boolean {
   return baseName(path).toLowerCase() !== DICOMDIR_NAME;
 }
 
-function byteLength(value: unknown): number {
-  if (value instanceof ArrayBuffer) return value.byteLength;
-  if (ArrayBuffer.isView(value)) return value.byteLength;
-  return 0;
+/** Native pixel data as long as rows, columns, samples, bits and frames ask for; compressed pixel data is walked to its delimiter already. */
+function pixelDataComplete(walked: WalkedDicom): boolean {
+  const pixels = topLevel(walked, TAG_NUMBER.pixelData);
+  if (!pixels) return false;
+  if (pixels.encapsulated) return true;
+  const rows = unsignedOf(walked, TAG_NUMBER.rows) ?? 0;
+  const columns = unsignedOf(walked, TAG_NUMBER.columns) ?? 0;
+  // 4:2:2 colour stores two samples a pixel, whatever Samples per Pixel says.
+  const subsampled = /^YBR_(FULL|PARTIAL)_422/.test(topLevelText(walked, 0x00280004));
+  const samples = subsampled ? 2 : (unsignedOf(walked, TAG_NUMBER.samplesPerPixel) ?? 1);
+  const bits = unsignedOf(walked, TAG_NUMBER.bitsAllocated) ?? 16;
+  const frames = numberOf(walked, TAG_NUMBER.numberOfFrames) ?? 1;
+  const expected = Math.ceil((rows * columns * samples * frames * bits) / 8);
+  return pixels.end - pixels.valueStart >= expected;
 }
 
-/**
- * Whether the pixel data is all there: native pixel data as long as rows, columns, samples, bits
- * and frames ask for; compressed pixel data closed by its delimiter before the end of the file.
- */
-function pixelDataComplete(meta: DicomDataset, dict: DicomDataset, bytes: Uint8Array): boolean {
-  const syntax = textOf(meta, TAG.transferSyntax);
-  if (!NATIVE_TRANSFER_SYNTAXES.has(syntax)) return findPixelDataElement(bytes) !== undefined;
-  const rows = numberOf(dict, TAG.rows) ?? 0;
-  const columns = numberOf(dict, TAG.columns) ?? 0;
-  const samples = numberOf(dict, TAG.samplesPerPixel) ?? 1;
-  const bits = numberOf(dict, TAG.bitsAllocated) ?? 16;
-  const frames = numberOf(dict, TAG.numberOfFrames) ?? 1;
-  const expected = Math.ceil((rows * columns * samples * frames * bits) / 8);
-  const stored = (dict[TAG.pixelData]?.Value ?? []).reduce<number>((sum, part) => sum + byteLength(part), 0);
-  return stored >= expected;
+/** What reading one file found: an image, a file that is no DICOM image, or an image left out. */
+export type ExaminedFile =
+  { kind: "image"; image: DicomImage } | { kind: "skipped" } | { kind: "leftOut"; reason: LeftOutReason };
+
+function isImage(walked: WalkedDicom): boolean {
+  return (
+    topLevelText(walked, TAG_NUMBER.seriesInstanceUid) !== "" &&
+    metaText(walked, 0x00020002) !== MEDIA_DIRECTORY_SOP_CLASS &&
+    unsignedOf(walked, TAG_NUMBER.rows) !== null &&
+    unsignedOf(walked, TAG_NUMBER.columns) !== null &&
+    topLevel(walked, TAG_NUMBER.pixelData) !== undefined
+  );
+}
+
+/** Reads one file whole and says what it is. */
+export async function examineFile(file: SeriesFile): Promise<ExaminedFile> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBytes(file, 0, file.size);
+  } catch {
+    return { kind: "leftOut", reason: "unreadable" };
+  }
+  let walked: WalkedDicom;
+  try {
+    const opened = openDicom(bytes);
+    // A media directory is no image, whole or not.
+    if (metaText(opened, 0x00020002) === MEDIA_DIRECTORY_SOP_CLASS) return { kind: "skipped" };
+    walked = walkOpened(opened);
+  } catch (e) {
+    if (e instanceof DicomCutOff) return { kind: "leftOut", reason: "cut off" };
+    // Bytes that open as DICOM (the marker is there) but do not walk are a damaged image.
+    if (e instanceof DicomMalformed && hasMarker(bytes)) return { kind: "leftOut", reason: "unreadable" };
+    return { kind: "skipped" };
+  }
+  if (!isImage(walked)) return { kind: "skipped" };
+  if (!pixelDataComplete(walked)) return { kind: "leftOut", reason: "cut off" };
+  return {
+    kind: "image",
+    image: {
+      file,
+      seriesUid: topLevelText(walked, TAG_NUMBER.seriesInstanceUid),
+      description: shownText(walked, TAG_NUMBER.seriesDescription),
+      modality: topLevelText(walked, TAG_NUMBER.modality),
+      instanceNumber: numberOf(walked, TAG_NUMBER.instanceNumber),
+      identifying: identifyingFields(walked),
+      burnedIn: hasBurnedInAnnotation(walked),
+    },
+  };
+}
+
+function hasMarker(bytes: Uint8Array): boolean {
+  return bytes.length >= 132 && String.fromCharCode(...bytes.subarray(128, 132)) === "DICM";
 }
 
 /** The header of one file when it is a readable DICOM image, else undefined. */
 export async function readDicomImage(file: SeriesFile): Promise<DicomImage | undefined> {
-  try {
-    const bytes = await readBytes(file, 0, file.size);
-    const { meta, dict } = readDicomFile(bytes.buffer as ArrayBuffer, { ignoreErrors: false, noCopy: true });
-    const seriesUid = textOf(dict, TAG.seriesInstanceUid);
-    const isImage =
-      seriesUid !== "" &&
-      textOf(meta, "00020002") !== MEDIA_DIRECTORY_SOP_CLASS &&
-      numberOf(dict, TAG.rows) !== null &&
-      numberOf(dict, TAG.columns) !== null &&
-      dict[TAG.pixelData] !== undefined;
-    if (!isImage || !pixelDataComplete(meta, dict, bytes)) return undefined;
-    return {
-      file,
-      seriesUid,
-      description: textOf(dict, TAG.seriesDescription),
-      modality: textOf(dict, TAG.modality),
-      instanceNumber: numberOf(dict, TAG.instanceNumber),
-      identifying: identifyingFields(dict),
-    };
-  } catch {
-    return undefined;
-  }
+  const examined = await examineFile(file);
+  return examined.kind === "image" ? examined.image : undefined;
 }
 
 /** Reads every candidate file in turn, reporting how many have been read. */
@@ -121,14 +177,16 @@ export async function scanDicomFiles(
 ): Promise<DicomScan> {
   const candidates = files.filter(isCandidateFile);
   const images: DicomImage[] = [];
+  const leftOut: LeftOutFile[] = [];
   let skipped = 0;
   for (const [index, file] of candidates.entries()) {
-    const image = await readDicomImage(file);
-    if (image) images.push(image);
+    const examined = await examineFile(file);
+    if (examined.kind === "image") images.push(examined.image);
+    else if (examined.kind === "leftOut") leftOut.push({ file, reason: examined.reason });
     else skipped += 1;
     onProgress?.(index + 1, candidates.length);
   }
-  return { images, skipped };
+  return { images, skipped, leftOut };
 }
 
 function byInstance(a: DicomImage, b: DicomImage): number {
@@ -160,6 +218,7 @@ export function groupSeries(images: readonly DicomImage[]): DicomSeries[] {
       firstInstance: numbers.length > 0 ? Math.min(...numbers) : null,
       lastInstance: numbers.length > 0 ? Math.max(...numbers) : null,
       identifyingFields: [...fields].sort(),
+      burnedInImages: sorted.filter((i) => i.burnedIn).length,
     };
   });
 }

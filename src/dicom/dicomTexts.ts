@@ -1,5 +1,5 @@
 /** Sentences of the DICOM folder road of the upload screen. */
-import type { DicomSeries } from "./dicomSeries";
+import type { DicomSeries, LeftOutFile } from "./dicomSeries";
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -18,12 +18,27 @@ export const DICOM_TEXTS = {
   nothingIdentifying: "No identifying fields found; the patient ID is still replaced.",
   reading: (done: number, total: number) => `Reading files: ${done} of ${total}`,
   preparing: (done: number, total: number) => `De-identifying images: ${done} of ${total}`,
-  skipped: (count: number) => `${plural(count, "file", "files")} skipped (not DICOM)`,
+  skipped: (count: number) => `${plural(count, "file", "files")} skipped (not DICOM images)`,
   removed: (fields: number, images: number) =>
     `${plural(fields, "identifying field", "identifying fields")} removed from ${plural(images, "image", "images")}`,
+  /** Only for a file that vanished or changed after it was chosen. */
   unreadableImage: (name: string) =>
     `The image ${name} could not be read any more. Choose the folder again; nothing was sent.`,
+  changedImage: (name: string) =>
+    `${name} was changed after it was chosen. Choose the folder again; nothing was sent.`,
+  cutOffImage: (name: string, where: string) => `${name} is cut off (${where}). Nothing was sent.`,
+  notDeidentified: (name: string, cause: string) =>
+    `${name} could not be de-identified: ${cause}. Nothing was sent.`,
+  burnedIn: (count: number) =>
+    `${plural(count, "image", "images")} of this series ${count === 1 ? "has" : "have"} patient data burned into the pixels (BurnedInAnnotation). Vantrel cannot remove it, so the series was not sent.`,
+  leftOut: (files: readonly LeftOutFile[]) =>
+    `${plural(files.length, "image", "images")} left out: ${files.map((f) => `${f.file.name} (${f.reason})`).join(", ")}`,
 } as const;
+
+/** Why the series cannot be sent as it is, before anything is made; undefined when it can. */
+export function seriesRefusal(series: DicomSeries): string | undefined {
+  return series.burnedInImages > 0 ? DICOM_TEXTS.burnedIn(series.burnedInImages) : undefined;
+}
 
 export function seriesDescription(series: DicomSeries): string {
   return series.description || DICOM_TEXTS.unnamedSeries;

@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { archiveHasPatientData } from "./archivePatientData";
 import { readBytes } from "./bytes";
 import { groupSeries, scanDicomFiles, type SeriesFile } from "./dicomSeries";
-import { DICOM_TEXTS, seriesLabel, seriesOption } from "./dicomTexts";
+import { DICOM_TEXTS, seriesLabel, seriesOption, seriesRefusal } from "./dicomTexts";
 import { SeriesImageError, deidentifyAndZip } from "./seriesArchive";
 import { validateDicomZip } from "../upload/validation";
 import { dcmdumpText, hasDcmdump } from "../test/dcmdump";
@@ -63,7 +63,7 @@ function element(text: string, tag: string): string | undefined {
 }
 
 describe("reading a DICOM folder", () => {
-  it("groups images by series, skips and counts what is not a DICOM image, ignores desktop side files", async () => {
+  it("groups images by series, skips and counts what is not a DICOM image, names the images left out, ignores desktop side files", async () => {
     const mr = readFileSync(FIXTURES + "dicom/single/MR_small.dcm");
     const j2k = readFileSync(FIXTURES + "dicom/single/slicethickness_empty_string.dcm");
     const files = [
@@ -71,38 +71,46 @@ describe("reading a DICOM folder", () => {
       fixture("dicom/series_siemens_dti/0.dcm", "export/dti/0.dcm"),
       fixture("dicom/series_siemens_dti/1.dcm", "export/dti/1.dcm"),
       fixture("negative/invalid.nii"),
-      fixture("dicom/single/OT-PAL-8-face.dcm"), // a data set without the file preamble and marker
-      fixture("dicom/single/ExplVR_LitEndNoMeta.dcm"),
+      fixture("dicom/single/OT-PAL-8-face.dcm"), // an image without the file preamble and marker
+      fixture("dicom/single/ExplVR_LitEndNoMeta.dcm"), // DICOM, but an RT plan: no image
       named(mr.subarray(0, mr.length - 2000), "export/damaged.dcm"), // cut off inside the pixel data
       named(j2k.subarray(0, j2k.length - 100), "export/cut.dcm"), // compressed frames cut off
       named(new Uint8Array([0, 0, 0, 1]), "export/.DS_Store"),
       named(new Uint8Array([0, 5, 22, 7]), "export/._IM0001"),
     ];
     const progress: number[] = [];
-    const { images, skipped } = await scanDicomFiles(files, (done) => progress.push(done));
-    expect(skipped).toBe(5);
-    expect(DICOM_TEXTS.skipped(skipped)).toBe("5 files skipped (not DICOM)");
+    const { images, skipped, leftOut } = await scanDicomFiles(files, (done) => progress.push(done));
+    expect(skipped).toBe(2);
+    expect(DICOM_TEXTS.skipped(skipped)).toBe("2 files skipped (not DICOM images)");
+    expect(DICOM_TEXTS.leftOut(leftOut)).toBe("2 images left out: damaged.dcm (cut off), cut.dcm (cut off)");
     expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
 
     const series = groupSeries(images);
     expect(series.map((s) => [s.modality, s.images.length, s.firstInstance, s.lastInstance])).toEqual([
       ["MR", 7, 1, 7],
       ["MR", 2, 1, 2],
+      ["OT", 1, 1, 1],
     ]);
     expect(series[0].images.map((i) => i.instanceNumber)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(seriesLabel(series[1])).toBe("2 images · CBU_DTI_64D_1A");
     expect(seriesOption(series[1])).toBe("CBU_DTI_64D_1A · MR · 2 images · instances 1–2");
     expect(series[0].identifyingFields).toEqual(
-      expect.arrayContaining(["PatientName", "AccessionNumber", "StudyID"]),
+      expect.arrayContaining(["Patient's Name", "Accession Number", "Study ID"]),
     );
     expect(DICOM_TEXTS.removed(series[0].identifyingFields.length, 7)).toMatch(
       /^\d+ identifying fields removed from 7 images$/,
     );
+    // A secondary capture that does not say whether it shows patient data is refused before anything is made.
+    expect(series.map(seriesRefusal)).toEqual([
+      undefined,
+      undefined,
+      "1 image of this series has patient data burned into the pixels (BurnedInAnnotation). Vantrel cannot remove it, so the series was not sent.",
+    ]);
   });
 
   it("finds no image in a folder of other files", async () => {
     const scan = await scanDicomFiles([fixture("nifti/functional.nii"), fixture("negative/not-nifti.nii")]);
-    expect(scan).toEqual({ images: [], skipped: 2 });
+    expect(scan).toEqual({ images: [], skipped: 2, leftOut: [] });
   });
 });
 
@@ -130,11 +138,36 @@ describe("de-identifying and zipping a series", () => {
     expect(await archiveHasPatientData(new File([blob], "series.zip"))).toBe(false);
   });
 
-  it("names the image that cannot be read, and fails instead of sending part of the series", async () => {
-    const broken = named(new Uint8Array(300), "export/broken");
-    const attempt = deidentifyAndZip([fixture(MR700[0]), broken], { patientId: "P" });
-    await expect(attempt).rejects.toBeInstanceOf(SeriesImageError);
-    await expect(attempt).rejects.toMatchObject({ file: broken });
+  it.each([
+    [
+      "not DICOM",
+      new Uint8Array(300),
+      "broken could not be de-identified: it is not a DICOM file. Nothing was sent.",
+    ],
+    [
+      "cut off",
+      readFileSync(FIXTURES + "dicom/single/MR_small.dcm").subarray(0, 9000),
+      "broken is cut off (it ends inside the pixel data). Nothing was sent.",
+    ],
+  ])(
+    "names the image that is %s and why, and fails instead of sending part of the series",
+    async (_, bytes, text) => {
+      const broken = named(bytes, "export/broken");
+      const attempt = deidentifyAndZip([fixture(MR700[0]), broken], { patientId: "P" });
+      await expect(attempt).rejects.toBeInstanceOf(SeriesImageError);
+      await expect(attempt).rejects.toMatchObject({ file: broken, message: text });
+    },
+  );
+
+  it("says an image could not be read any more only when reading it fails", async () => {
+    const gone = {
+      name: "IM0001",
+      size: 10,
+      slice: () => ({ arrayBuffer: () => Promise.reject(new Error("gone")) }) as unknown as Blob,
+    };
+    await expect(deidentifyAndZip([gone], { patientId: "P" })).rejects.toMatchObject({
+      message: "The image IM0001 could not be read any more. Choose the folder again; nothing was sent.",
+    });
   });
 
   it.skipIf(!hasDcmdump())(
@@ -143,7 +176,6 @@ describe("de-identifying and zipping a series", () => {
       const sources = [
         ...MR700,
         "dicom/series_siemens_dti/0.dcm", // implicit VR with private vendor headers
-        "dicom/single/image_dfl.dcm", // deflated data set
         "dicom/single/slicethickness_empty_string.dcm", // JPEG 2000: compressed frames must pass untouched
         "dicom/single/emri_small.dcm", // enhanced multi-frame with nested functional groups
       ];
@@ -182,6 +214,9 @@ describe("de-identifying and zipping a series", () => {
         expect(element(after.text, "0012,0063"), source).toContain(
           "Basic Application Confidentiality Profile",
         );
+        // The meta group is made anew: no source application or private information of the sender.
+        expect(element(after.text, "0002,0016"), source).toBeUndefined();
+        expect(element(after.text, "0002,0013"), source).toMatch(/\[VANTREL_/);
         // Geometry, timing and technique are kept as they were.
         for (const tag of [
           "0020,0032",

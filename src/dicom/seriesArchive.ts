@@ -6,7 +6,15 @@
  */
 import { Zip, ZipPassThrough } from "fflate";
 import { readBytes, type ScanFile } from "./bytes";
-import { deidentifyDicom, type UidMap } from "./deidentify";
+import {
+  deidentifyWalked,
+  hasBurnedInAnnotation,
+  walkDicom,
+  type UidMap,
+  type WalkedDicom,
+} from "./deidentify";
+import { DICOM_TEXTS } from "./dicomTexts";
+import { DicomCutOff } from "./rawDataset";
 
 /** Where the archive's bytes go as they are made. */
 export interface ZipSink<T> {
@@ -47,17 +55,45 @@ export interface SeriesArchiveOptions {
   patientId: string;
   /** Fresh UIDs; random ones unless a test supplies its own. */
   newUid?: () => string;
+  /**
+   * Old UID → new UID for the whole submission: series of one study sent together share it, so
+   * they keep one (new) study UID. A new map when not given.
+   */
+  uids?: UidMap;
   /** Called after each image with the count done and the total. */
   onProgress?: (done: number, total: number) => void;
 }
 
-/** Fails when an image cannot be read or de-identified; `file` names it. */
+/** Why an image stopped the archive. */
+export type ImageFailure = "unreadable" | "cut off" | "not de-identified";
+
+/** Fails when an image cannot be read or de-identified; `file` names it, the message says why in words a person can act on. */
 export class SeriesImageError extends Error {
   constructor(
     readonly file: ScanFile,
-    cause: unknown,
+    readonly failure: ImageFailure,
+    message: string,
   ) {
-    super(`Could not de-identify ${file.name}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(message);
+  }
+}
+
+/** The series holds images with patient data burned into their pixels: nothing was made. */
+export class BurnedInSeriesError extends Error {
+  constructor(readonly images: number) {
+    super(DICOM_TEXTS.burnedIn(images));
+  }
+}
+
+function walkOrFail(file: ScanFile, bytes: Uint8Array): WalkedDicom {
+  try {
+    return walkDicom(bytes);
+  } catch (e) {
+    if (e instanceof DicomCutOff) {
+      throw new SeriesImageError(file, "cut off", DICOM_TEXTS.cutOffImage(file.name, e.message));
+    }
+    const cause = e instanceof Error ? e.message : String(e);
+    throw new SeriesImageError(file, "not de-identified", DICOM_TEXTS.notDeidentified(file.name, cause));
   }
 }
 
@@ -68,7 +104,9 @@ export function entryName(index: number): string {
 
 /**
  * The de-identified images zipped, in the given order, with UIDs replaced the same way in every
- * image. Nothing is written to the sink's result when an image fails: the call fails instead.
+ * image. Nothing is written to the sink's result when an image fails: the call fails instead, with
+ * a `SeriesImageError` naming the image, or a `BurnedInSeriesError` (after every image has been
+ * looked at, so that it can tell how many) when any image has patient data in its pixels.
  */
 export async function deidentifyAndZip(
   files: readonly ScanFile[],
@@ -84,7 +122,7 @@ export async function deidentifyAndZip(
   options: SeriesArchiveOptions,
   sink: ZipSink<unknown> = blobSink(),
 ): Promise<unknown> {
-  const uids: UidMap = new Map();
+  const uids: UidMap = options.uids ?? new Map();
   let chunks: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {
@@ -98,24 +136,42 @@ export async function deidentifyAndZip(
     if (failure) throw failure;
   };
 
+  let burnedIn = 0;
   for (const [index, file] of files.entries()) {
     let cleaned: Uint8Array;
     try {
-      const bytes = await readBytes(file, 0, file.size);
-      cleaned = deidentifyDicom(bytes.buffer as ArrayBuffer, {
-        patientId: options.patientId,
-        uids,
-        newUid: options.newUid,
-      });
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBytes(file, 0, file.size);
+      } catch {
+        throw new SeriesImageError(file, "unreadable", DICOM_TEXTS.unreadableImage(file.name));
+      }
+      const walked = walkOrFail(file, bytes);
+      if (hasBurnedInAnnotation(walked)) burnedIn += 1;
+      if (burnedIn > 0) {
+        // Nothing of this series will be sent: the rest are only counted.
+        options.onProgress?.(index + 1, files.length);
+        continue;
+      }
+      try {
+        cleaned = deidentifyWalked(walked, { patientId: options.patientId, uids, newUid: options.newUid });
+      } catch (e) {
+        const cause = e instanceof Error ? e.message : String(e);
+        throw new SeriesImageError(file, "not de-identified", DICOM_TEXTS.notDeidentified(file.name, cause));
+      }
     } catch (e) {
       zip.terminate();
-      throw new SeriesImageError(file, e);
+      throw e;
     }
     const entry = new ZipPassThrough(entryName(index));
     zip.add(entry);
     entry.push(cleaned, true);
     await drain();
     options.onProgress?.(index + 1, files.length);
+  }
+  if (burnedIn > 0) {
+    zip.terminate();
+    throw new BurnedInSeriesError(burnedIn);
   }
   zip.end();
   await drain();

@@ -82,7 +82,7 @@ describe("single form", () => {
     await chooseNifti(user);
     await user.upload(fileInput(), niftiFile("Patient 01 (T2).nii.gz"));
     expect(patientField().value).toBe("Patient_01_T2");
-    expect(screen.getByText("0.3 KB • Ready to upload")).toBeInTheDocument();
+    expect(screen.getByText("352 B • Ready to upload")).toBeInTheDocument();
 
     await user.clear(patientField());
     await user.type(patientField(), "CSM001");
@@ -164,7 +164,7 @@ describe("single form", () => {
     expect(await screen.findByTestId("history")).toHaveTextContent("/history?patient=Patient_01_T2");
     expect(notes).toEqual([
       { kind: "info", text: "Uploading NIfTI for patient Patient_01_T2..." },
-      { kind: "info", text: "Processing started for Patient_01_T2. This may take 2-5 minutes." },
+      { kind: "info", text: "Processing started for Patient_01_T2. This may take 2–5 minutes." },
     ]);
     const [entry] = JSON.parse(localStorage.getItem(TRACKING_KEY) ?? "[]");
     expect(entry).toEqual({
@@ -301,14 +301,14 @@ describe("single form", () => {
     await chooseNifti(user);
     await user.upload(fileInput(), niftiFile("a.nii.gz"));
     await chooseNifti(user);
-    expect(screen.getByText("0.3 KB • Ready to upload")).toBeInTheDocument();
+    expect(screen.getByText("352 B • Ready to upload")).toBeInTheDocument();
     await user.click(screen.getByRole("switch"));
     expect(screen.getByText("Batch NIfTI Upload")).toBeInTheDocument();
     await user.click(screen.getByRole("radio", { name: /DICOM ZIP/ }));
     expect(screen.queryByText("Batch NIfTI Upload")).toBeNull();
     expect(screen.queryByRole("switch")).toBeNull();
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
-    expect(screen.queryByText("0.3 KB • Ready to upload")).toBeNull();
+    expect(screen.queryByText("352 B • Ready to upload")).toBeNull();
     expect(screen.getByText("DICOM Conversion + Analysis Pipeline")).toBeInTheDocument();
   });
 });
@@ -395,7 +395,7 @@ describe("batch mode", () => {
     expect(await screen.findByTestId("history")).toHaveTextContent(/^\/history$/);
     expect(notes).toEqual([
       { kind: "warning", text: "Duplicate Patient IDs: P01. Files will be processed separately." },
-      { kind: "success", text: "All 3 file(s) submitted for processing." },
+      { kind: "success", text: "All 3 files submitted for processing." },
     ]);
     expect(analyze).toHaveBeenCalledTimes(3);
     // Each row sends its own score and timepoint; an untouched row keeps the baseline.
@@ -412,7 +412,7 @@ describe("batch mode", () => {
     await user.type(screen.getByLabelText("Patient ID for B.nii.gz"), " x");
     await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
     expect(notes).toEqual([
-      { kind: "error", text: "2 file(s) have invalid or empty Patient IDs. Fix them before submitting." },
+      { kind: "error", text: "2 files have invalid or empty Patient IDs. Fix them before submitting." },
     ]);
     expect(analyze).not.toHaveBeenCalled();
   });
@@ -424,7 +424,7 @@ describe("batch mode", () => {
     expect(screen.getByLabelText("mJOA for B.nii.gz")).toHaveAttribute("aria-invalid", "true");
     expect(screen.getByText("Score must be 0-18")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
-    const text = "1 file(s) have an mJOA score outside 0-18. Fix them before submitting.";
+    const text = "1 file has an mJOA score outside 0-18. Fix it before submitting.";
     expect(notes).toEqual([{ kind: "error", text }]);
     expect(screen.getByTestId("inline-error")).toHaveTextContent(text);
     expect(screen.getByTestId("inline-error")).toHaveFocus();
@@ -442,7 +442,7 @@ describe("batch mode", () => {
     );
     await user.click(screen.getByRole("button", { name: "Analyze All (2)" }));
     expect(notes).toEqual([
-      { kind: "error", text: "2 file(s) have invalid or empty Patient IDs. Fix them before submitting." },
+      { kind: "error", text: "2 files have invalid or empty Patient IDs. Fix them before submitting." },
     ]);
     expect(analyze).not.toHaveBeenCalled();
   });
@@ -483,7 +483,7 @@ describe("batch mode", () => {
     const user = await openBatch(["a", "b", "c", "d"].map((n) => niftiFile(`${n}.nii.gz`)));
     await user.click(screen.getByRole("button", { name: "Analyze All (4)" }));
     expect(await screen.findByText("Files to Process (2)")).toBeInTheDocument();
-    expect(notes).toEqual([{ kind: "warning", text: "2 file(s) submitted, 2 failed." }]);
+    expect(notes).toEqual([{ kind: "warning", text: "2 files submitted, 2 failed." }]);
     const lines = [
       "Upload failed for b.nii.gz: Server error (500)",
       `Upload failed for d.nii.gz: ${FAILURE_MESSAGES.network} Analysis service address: http://127.0.0.1:8765`,
@@ -526,7 +526,7 @@ describe("batch mode", () => {
     expect(screen.getByText("Files to Process (3)")).toBeInTheDocument();
     expect(screen.getByLabelText("Patient ID for a.nii.gz")).toHaveValue("a");
     expect(screen.getByLabelText("Patient ID for b.nii.gz")).toHaveValue("b");
-    expect(screen.getByText("3 files — processed in parallel, ~2-5 min each")).toBeInTheDocument();
+    expect(screen.getByText("3 files — processed in parallel, ~2–5 minutes each")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Remove all files" }));
     expect(screen.queryByText(/Files to Process/)).toBeNull();
     expect(screen.getByRole("button", { name: "Analyze All (0)" })).toBeDisabled();
@@ -538,7 +538,7 @@ describe("batch mode", () => {
     const six = ["1", "2", "3", "4", "5", "6"].map((n) => niftiFile(`s${n}.nii`));
     fireEvent.drop(zone, { dataTransfer: { files: [new File(["x"], "a.txt"), ...six] } });
     expect(alerts).toEqual([
-      "1 file(s) skipped (invalid type): a.txt",
+      "1 file skipped (invalid type): a.txt",
       "Maximum 5 files allowed. Some files were not added.",
     ]);
     expect(screen.getByText("Files to Process (5)")).toBeInTheDocument();
@@ -546,7 +546,7 @@ describe("batch mode", () => {
     fireEvent.drop(zone, {
       dataTransfer: { files: ["a.txt", "b.pdf", "c.doc", "d.png"].map((n) => new File([], n)) },
     });
-    expect(alerts[2]).toBe("4 file(s) skipped (invalid type): a.txt, b.pdf, c.doc...");
+    expect(alerts[2]).toBe("4 files skipped (invalid type): a.txt, b.pdf, c.doc...");
   });
 });
 
@@ -616,7 +616,7 @@ describe("DICOM folder", () => {
 
     const summary = await screen.findByTestId("series-summary");
     expect(summary).toHaveTextContent(/^7 images · ANGIO Projected from/);
-    expect(screen.getByText("1 file skipped (not DICOM)")).toBeInTheDocument();
+    expect(screen.getByText("1 file skipped (not DICOM images)")).toBeInTheDocument();
     expect(screen.getByText(/^\d+ identifying fields removed from 7 images$/)).toBeInTheDocument();
     expect(patientField().value).toBe("CSM-014");
     const picker = screen.getByRole("group", { name: "Series to upload" });
