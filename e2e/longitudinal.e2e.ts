@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startSimulatorProcess } from "./simulatorProcess";
-import { launchApp } from "./harness";
+import { launchApp, type LaunchedApp } from "./harness";
 import { APP_ORIGIN, submitNiftiScan } from "./scenario";
 
 // The simulator's progressive scenario: cord area at C5 shrinks with every later timepoint.
@@ -33,9 +33,10 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
   test.setTimeout(300_000);
   const simulator = await startSimulatorProcess({ stageMs: 50 });
   const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-longitudinal-"));
-  const app = await launchApp({ config: { storageDirectory, customApiUrl: simulator.url } });
-  const { page } = app;
+  let app: LaunchedApp | undefined;
   try {
+    app = await launchApp({ config: { storageDirectory, customApiUrl: simulator.url } });
+    const { page } = app;
     for (const [index, visit] of VISITS.entries()) {
       await upload(page, visit.timepoint, visit.mjoa, index + 1);
     }
@@ -66,7 +67,7 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     await charts.getByRole("button", { name: "mJOA Score" }).click();
     await expect(charts.locator(".recharts-reference-line-line")).toHaveCount(2);
   } finally {
-    await app.close();
+    await app?.close();
     await simulator.close();
     await rm(storageDirectory, { recursive: true, force: true });
   }
