@@ -197,7 +197,7 @@ test("requests to origins other than the app and the service are refused", async
 test("the window opens no connection to its own address: every load of it is answered by the app", async () => {
   // In a network of the app's own, port 80 of its loopback is where its address would lead.
   needs(privateNetworkMissing());
-  app = await launchApp({ privateNetwork: { watchPorts: [80] } });
+  app = await launchApp({ network: { watchPorts: [80] } });
   const { page } = app;
   for (const { label, title } of NAV) {
     await mainNav(page).getByRole("link", { name: label }).click();
@@ -267,7 +267,7 @@ test("a customApiUrl with blanks and a trailing slash is the UI's address after 
   const service = await recordingService();
   const storageDir = await mkdtemp(join(tmpdir(), "vantrel-e2e-store-"));
   try {
-    app = await launchApp({ storageDir });
+    app = await launchApp({ storageDir, network: { reach: [Number(new URL(service.url).port)] } });
     const { page } = app;
     // A job the results screen will poll, so the UI makes a request to its service address.
     await page.evaluate(() => {

@@ -9,7 +9,7 @@ import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } fro
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { openPrivateNetwork, type PrivateNetwork } from "./privateNetwork";
+import { openPrivateNetwork, privateNetworkMissing, type PrivateNetwork } from "./privateNetwork";
 import { REPO_ROOT, freePort, startProcess, type RunningProcess } from "./processes";
 
 export const APP_ORIGIN = "http://app.localhost";
@@ -35,10 +35,13 @@ export interface LaunchOptions {
   /** An X display to open a real window on; without one the app runs headless. */
   display?: string;
   /**
-   * Runs the app in a network of its own (see privateNetwork.ts; check privateNetworkMissing()
-   * first): only a loopback of its own, on which `watchPorts` are watched.
+   * The app's network. By default, where a network namespace can be made (privateNetwork.ts),
+   * the app has one of its own: nothing but a loopback of its own, from which it reaches this
+   * machine's loopback only on the ports of `apiUrl`, of a loopback `customApiUrl` in `config`
+   * and of `reach`. Its `watchPorts` are watched; asking for that requires the namespace (check
+   * privateNetworkMissing() first). `false` keeps the app in this machine's network.
    */
-  privateNetwork?: { watchPorts?: number[] };
+  network?: { reach?: number[]; watchPorts?: number[] } | false;
 }
 
 export interface LaunchedApp {
@@ -103,6 +106,20 @@ function appEnv(home: string, path: string, display: string | undefined): NodeJS
     npm_config_fund: "false",
   };
 }
+
+/** The port of a service address on this machine's loopback, or undefined for any other address. */
+function loopbackPort(address: unknown): number | undefined {
+  if (typeof address !== "string") return undefined;
+  try {
+    const url = new URL(address.trim());
+    if (!["127.0.0.1", "localhost", "[::1]"].includes(url.hostname)) return undefined;
+    return Number(url.port || (url.protocol === "https:" ? 443 : 80));
+  } catch {
+    return undefined;
+  }
+}
+
+let warnedHostNetwork = false;
 
 /**
  * Native JavaScript dialogs the window showed. The client only watches them: a Playwright client
@@ -173,11 +190,30 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       "--no-simulator",
     ];
     const env = appEnv(home, path, options.display);
-    if (options.privateNetwork) {
-      const watch = options.privateNetwork.watchPorts ?? [];
-      network = await openPrivateNetwork(join(home, ".e2e-net"), port, watch, "npm", npmStart);
+    const wanted = options.network === false ? undefined : (options.network ?? {});
+    const missing = wanted ? privateNetworkMissing() : null;
+    if (wanted && missing !== null) {
+      if (wanted.watchPorts?.length) throw new Error(missing);
+      if (!warnedHostNetwork) console.warn(`The app runs in this machine's network: ${missing}`);
+      warnedHostNetwork = true;
+    }
+    if (wanted && missing === null) {
+      const reachPorts = [options.apiUrl, config.customApiUrl, ...(wanted.reach ?? [])]
+        .map((p) => (typeof p === "number" ? p : loopbackPort(p)))
+        .filter((p): p is number => p !== undefined);
+      network = await openPrivateNetwork(
+        {
+          folder: join(home, ".e2e-net"),
+          debuggingPort: port,
+          watchPorts: wanted.watchPorts ?? [],
+          reachPorts: [...new Set(reachPorts)],
+        },
+        "npm",
+        npmStart,
+      );
       proc = startProcess(network.command, network.args, { cwd: REPO_ROOT, env });
     } else {
+      network = undefined;
       proc = startProcess("npm", npmStart, { cwd: REPO_ROOT, env });
     }
     debuggingPort = port;

@@ -1,17 +1,19 @@
 // Runs a command inside the network namespace this process was started in (by unshare, see
 // privateNetwork.ts): brings its loopback up, counts the connections made to the watched ports
-// of that loopback, and lets a client outside reach the command's debugging port through a
-// socket file, since no port of the namespace can be reached from outside it.
+// of that loopback, leads the ports the command may reach to the socket files that pass them on
+// to this machine's loopback, and lets a client outside reach the command's debugging port
+// through a socket file.
 //
-// networkGate <folder> <debugging port> <watched ports, comma-separated> <ip> -- <command> <args>
+// networkGate <options as JSON (GateOptions)> -- <command> <args>
 import { execFileSync, spawn } from "node:child_process";
 import { appendFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { join } from "node:path";
-import { DEBUGGING_SOCKET, WATCH_LOG, joinSockets } from "./privateNetwork";
+import { DEBUGGING_SOCKET, WATCH_LOG, joinSockets, reachSocket, type GateOptions } from "./privateNetwork";
 
-const [dir, debuggingPort, watched, ip, separator, command, ...args] = process.argv.slice(2);
+const [json, separator, command, ...args] = process.argv.slice(2);
 if (separator !== "--" || !command) throw new Error("networkGate: no command after --");
+const { folder, debuggingPort, watchPorts, reachPorts, ip } = JSON.parse(json) as GateOptions;
 
 execFileSync(ip, ["link", "set", "lo", "up"]);
 
@@ -23,21 +25,33 @@ function listen(server: Server, where: { port: number; host: string } | { path: 
   });
 }
 
-const servers: Server[] = [];
-for (const port of watched.split(",").filter(Boolean).map(Number)) {
+/** Listens on `port` of both loopback addresses; the IPv6 one is missing where IPv6 is off. */
+async function listenOnLoopback(port: number, make: () => Server): Promise<Server[]> {
+  const servers: Server[] = [];
   for (const host of ["127.0.0.1", "::1"]) {
-    const server = createServer((socket) => {
-      appendFileSync(join(dir, WATCH_LOG), `${port}\n`);
-      socket.destroy();
-    });
-    // The IPv6 loopback is missing where IPv6 is off; the IPv4 one is always there.
+    const server = make();
     if (await listen(server, { port, host })) servers.push(server);
     else if (host === "127.0.0.1") throw new Error(`networkGate: cannot listen on ${host}:${port}`);
   }
+  return servers;
 }
-const socketPath = join(dir, DEBUGGING_SOCKET);
+
+const servers: Server[] = [];
+for (const port of watchPorts) {
+  const watch = () =>
+    createServer((socket) => {
+      appendFileSync(join(folder, WATCH_LOG), `${port}\n`);
+      socket.destroy();
+    });
+  servers.push(...(await listenOnLoopback(port, watch)));
+}
+for (const port of reachPorts) {
+  const reach = () => createServer((socket) => joinSockets(socket, connect(join(folder, reachSocket(port)))));
+  servers.push(...(await listenOnLoopback(port, reach)));
+}
+const socketPath = join(folder, DEBUGGING_SOCKET);
 rmSync(socketPath, { force: true });
-const bridge = createServer((outside) => joinSockets(outside, connect(Number(debuggingPort), "127.0.0.1")));
+const bridge = createServer((outside) => joinSockets(outside, connect(debuggingPort, "127.0.0.1")));
 if (!(await listen(bridge, { path: socketPath })))
   throw new Error(`networkGate: cannot listen on ${socketPath}`);
 servers.push(bridge);

@@ -81,7 +81,12 @@ test("PACS settings → series from the PACS → de-identified upload → report
   await orthanc.loadFolder(SERIES);
   simulator = await startSimulatorProcess({ stageMs: 50, faults: true });
   const storage = join(scratch, "Vantrel");
-  app = await launchApp({ storageDir: storage, apiUrl: simulator.url, startPath: "/settings" });
+  app = await launchApp({
+    storageDir: storage,
+    apiUrl: simulator.url,
+    startPath: "/settings",
+    network: { reach: [orthanc.dicomPort] },
+  });
   const { page } = app;
   const port = String(orthanc.dicomPort);
 
@@ -224,6 +229,7 @@ test("a PACS that will not take the report: a clear notice, and the saved report
   app = await launchApp({
     storageDir: storage,
     startPath: "/history",
+    network: { reach: [orthanc.dicomPort] },
     config: {
       pacs: { aeTitle: ORTHANC_AE_TITLE, host: "127.0.0.1", port: orthanc.dicomPort, callingAeTitle: APP_AE },
     },

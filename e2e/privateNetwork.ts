@@ -1,8 +1,9 @@
 // A network of the app's own: the app runs in a network namespace that holds nothing but a
-// loopback of its own, so nothing it sends can reach the network or another service of this
-// machine, and a port of that loopback is the test's to watch (port 80, where the app's own
-// address would lead, among them). The test's client reaches the app's debugging port through a
-// socket file that networkGate.ts serves inside the namespace.
+// loopback of its own, so nothing it sends reaches the network, and of this machine's services
+// it reaches only those the test names (the simulator, a PACS). The ports of that loopback are
+// the test's to watch (port 80, where the app's own address would lead, among them). The
+// test's client reaches the app's debugging port, and the app the services it may reach, through
+// socket files that networkGate.ts serves inside the namespace: no port crosses a namespace.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
@@ -12,7 +13,18 @@ import { REPO_ROOT } from "./processes";
 
 export const DEBUGGING_SOCKET = "debugging.sock";
 export const WATCH_LOG = "watched.log";
+/** The socket file that leads to `port` of this machine's loopback. */
+export const reachSocket = (port: number) => `reach-${port}.sock`;
 const GATE = join(REPO_ROOT, "e2e", "networkGate.ts");
+
+/** What networkGate.ts is told, as JSON. */
+export interface GateOptions {
+  folder: string;
+  debuggingPort: number;
+  watchPorts: readonly number[];
+  reachPorts: readonly number[];
+  ip: string;
+}
 
 /** A program of this machine, by the test process's PATH (the app's own PATH has stand-ins only). */
 function program(name: string): string | undefined {
@@ -32,6 +44,31 @@ export function joinSockets(a: Socket, b: Socket): void {
     one.on("error", () => other.destroy());
     one.on("close", () => other.destroy());
   }
+}
+
+/** A server that passes each connection on to `target`; its connections end with it. */
+function forwarder(target: () => Socket): { server: Server; close(): Promise<void> } {
+  const open = new Set<Socket>();
+  const server = createServer((socket) => {
+    open.add(socket);
+    socket.on("close", () => open.delete(socket));
+    joinSockets(socket, target());
+  });
+  return {
+    server,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        for (const socket of open) socket.destroy();
+      }),
+  };
+}
+
+function listen(server: Server, where: { port: number; host: string } | { path: string }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(where, () => resolve());
+  });
 }
 
 interface Namespaces {
@@ -68,7 +105,7 @@ export function privateNetworkMissing(): string | null {
 }
 
 export interface PrivateNetwork {
-  /** The command line that runs `command` in the namespace. */
+  /** The command line that runs the app's command in the namespace. */
   command: string;
   args: string[];
   /** The connections made to the watched ports so far, in order, as port numbers. */
@@ -78,30 +115,38 @@ export interface PrivateNetwork {
 
 /**
  * Prepares a namespace for one start of the app, in `folder`: the returned command line runs
- * `command` in it with a loopback on which `watchPorts` are watched, and `debuggingPort` of this
- * machine's loopback leads to the same port in the namespace.
+ * `command` in it. `debuggingPort` of this machine's loopback leads to the same port in the
+ * namespace, and `reachPorts` of the namespace's loopback to the same ports of this machine's;
+ * `watchPorts` of the namespace's loopback are watched.
  */
 export async function openPrivateNetwork(
-  folder: string,
-  debuggingPort: number,
-  watchPorts: readonly number[],
+  options: { folder: string; debuggingPort: number; watchPorts: number[]; reachPorts: number[] },
   command: string,
   args: readonly string[],
 ): Promise<PrivateNetwork> {
   const ns = namespaces();
   if (typeof ns === "string") throw new Error(ns);
+  const { folder, debuggingPort, watchPorts, reachPorts } = options;
   await mkdir(folder, { recursive: true });
   await rm(join(folder, WATCH_LOG), { force: true });
-  const open = new Set<Socket>();
-  const bridge: Server = createServer((outside) => {
-    open.add(outside);
-    outside.on("close", () => open.delete(outside));
-    joinSockets(outside, connect(join(folder, DEBUGGING_SOCKET)));
-  });
-  await new Promise<void>((resolve, reject) => {
-    bridge.once("error", reject);
-    bridge.listen(debuggingPort, "127.0.0.1", resolve);
-  });
+  const forwarders: { close(): Promise<void> }[] = [];
+  const close = () => Promise.all(forwarders.map((f) => f.close())).then(() => undefined);
+  try {
+    const debugging = forwarder(() => connect(join(folder, DEBUGGING_SOCKET)));
+    forwarders.push(debugging);
+    await listen(debugging.server, { port: debuggingPort, host: "127.0.0.1" });
+    for (const port of reachPorts) {
+      const path = join(folder, reachSocket(port));
+      await rm(path, { force: true });
+      const reach = forwarder(() => connect(port, "127.0.0.1"));
+      forwarders.push(reach);
+      await listen(reach.server, { path });
+    }
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  const gate: GateOptions = { folder, debuggingPort, watchPorts, reachPorts, ip: ns.ip };
   return {
     command: ns.unshare,
     args: [
@@ -111,10 +156,7 @@ export async function openPrivateNetwork(
       "--import",
       "tsx",
       GATE,
-      folder,
-      String(debuggingPort),
-      watchPorts.join(","),
-      ns.ip,
+      JSON.stringify(gate),
       "--",
       command,
       ...args,
@@ -126,10 +168,6 @@ export async function openPrivateNetwork(
         .filter((line) => line !== "")
         .map(Number);
     },
-    close: () =>
-      new Promise((resolve) => {
-        bridge.close(() => resolve());
-        for (const socket of open) socket.destroy();
-      }),
+    close,
   };
 }

@@ -152,7 +152,6 @@ test("warns that scans travel unencrypted to a plain-http service on another mac
   app = await launchApp({
     config: { customApiUrl: "http://192.0.2.10:8000" },
     startPath: "/settings",
-    privateNetwork: {},
   });
   await expect(app.page.getByText("Scans are sent unencrypted to 192.0.2.10:8000.")).toBeVisible();
   await expect(app.page.getByText("Not reachable")).toBeVisible();
