@@ -8,7 +8,9 @@ import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { displayToolsMissing, startVirtualDisplay, type VirtualDisplay } from "./display";
 import { APP_ORIGIN, launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
 import { injectAxe, openScreen, readConfig } from "./scenario";
 
 const SCREENS_DIR =
@@ -17,6 +19,7 @@ const SCREENS_DIR =
 const CHOOSER_ORIGIN = "http://chooser.localhost";
 
 let app: LaunchedApp | undefined;
+let display: VirtualDisplay | undefined;
 let scratch: string;
 
 test.beforeEach(async () => {
@@ -26,6 +29,8 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await app?.close();
   app = undefined;
+  await display?.close();
+  display = undefined;
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -210,4 +215,41 @@ test("a script in the app page can ask for a chooser but cannot work it, browse 
   expect(await readConfig(app.configPath)).toEqual({ extra: "kept" });
   expect(await readdir(home)).not.toContain("results");
   expect(await readdir(home)).not.toContain(".bashrc");
+});
+
+test("in a real window the chooser has the keyboard: Escape leaves, keys alone pick a folder", async () => {
+  needs(displayToolsMissing());
+  display = await startVirtualDisplay();
+  app = await launchApp({
+    startPath: "/settings",
+    chooser: false,
+    display: display.name,
+    config: { extra: "kept" },
+  });
+  const { page, browser, home } = app;
+  const press = display.press;
+  const choose = storageCard(page).getByRole("button", { name: "Choose Storage Directory" });
+
+  let chooser = await chooserWindowOpenedBy(browser, () => choose.click());
+  let dialog = chooser.getByRole("dialog", { name: "Choose Storage Directory" });
+  await expect(dialog.getByRole("option")).toHaveText(["Downloads"]);
+  let closed = chooser.waitForEvent("close");
+  await press("Escape");
+  await closed;
+  expect(await readConfig(app.configPath)).toEqual({ extra: "kept" });
+
+  chooser = await chooserWindowOpenedBy(browser, () => choose.click());
+  dialog = chooser.getByRole("dialog", { name: "Choose Storage Directory" });
+  await expect(dialog.getByRole("option")).toHaveText(["Downloads"]);
+  // Enter opens the highlighted folder; Tab past New Folder and Cancel reaches Select This Folder.
+  await press("Return");
+  await expect(dialog.getByText(`Current folder: ${home}/Downloads`, { exact: true })).toBeVisible();
+  closed = chooser.waitForEvent("close");
+  for (const key of ["Tab", "Tab", "Tab", "Return"]) await press(key);
+  await closed;
+  await expect(page.getByText('Storage directory set to "Downloads"')).toBeVisible();
+  expect(await readConfig(app.configPath)).toEqual({
+    extra: "kept",
+    storageDirectory: join(home, "Downloads"),
+  });
 });
