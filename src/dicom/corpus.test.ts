@@ -90,6 +90,9 @@ const cutOff = (name: string) => DICOM_TEXTS.leftOut([{ file: { name } as Series
 
 /** What a person sees for each file chosen alone. */
 const EXPECTED: Readonly<Record<string, string>> = {
+  "fixtures/made/burned_in.dcm": BURNED_IN,
+  "fixtures/made/findings.dcm": SENT,
+  "fixtures/made/same_study_series2.dcm": SENT,
   "pydicom/693_J2KI.dcm": SENT,
   "pydicom/CT_small.dcm": SENT,
   "pydicom/ExplVR_BigEnd.dcm": SENT,
