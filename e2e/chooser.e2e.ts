@@ -173,7 +173,12 @@ test("a script in the app page can ask for a chooser but cannot work it, browse 
     await tryIt("fetch chooser", () =>
       fetch("http://chooser.localhost/folder-chooser/").then((r) => r.status),
     );
+    // Opening the chooser's page itself: through the bridge's window.open, and through the native
+    // one taken from a fresh frame.
     window.open("http://chooser.localhost/folder-chooser/");
+    const frame = document.body.appendChild(document.createElement("iframe"));
+    frame.contentWindow?.open("http://chooser.localhost/folder-chooser/", "_blank");
+    frame.remove();
     return {
       operations: names.filter((name) => name in bridge),
       globals: ["folderChooser", "__vantrelFolderChooser", "__vantrelHost"].filter((name) => name in window),
