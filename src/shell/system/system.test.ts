@@ -10,6 +10,7 @@ import {
   POWERSHELL_ARGS,
   chooseDirectoryWith,
   systemDirectoryChooser,
+  withOwnChooser,
   type RunOutcome,
 } from "./chooser";
 import { NoNativeChooserError } from "../host/platform";
@@ -298,5 +299,25 @@ describe("directory chooser", () => {
     } finally {
       process.env.PATH = savedPath;
     }
+  });
+});
+
+describe("the shell's own chooser in place of a missing one", () => {
+  const own = async () => ["/picked/in/own/window"];
+  it.each([
+    ["a native answer", async () => ["/picked/natively"], ["/picked/natively"]],
+    ["a native cancel", async () => [], []],
+    [
+      "no native chooser",
+      () => Promise.reject(new NoNativeChooserError(NO_CHOOSER_MESSAGE)),
+      ["/picked/in/own/window"],
+    ],
+  ])("%s", async (_case, native, expected) => {
+    expect(await withOwnChooser(native, own)()).toEqual(expected);
+  });
+
+  it("reports a native chooser that failed instead of replacing it", async () => {
+    const failed = () => Promise.reject(new Error("The folder chooser (zenity) failed."));
+    await expect(withOwnChooser(failed, own)()).rejects.toThrow("(zenity) failed");
   });
 });
