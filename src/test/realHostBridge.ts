@@ -59,7 +59,8 @@ export async function createRealHostBridge(options: RealHostBridgeOptions = {}):
   const dispatcher = createHostDispatcher({
     homeDir: home,
     platform: options.platform ?? "linux",
-    defaultApiUrl: "http://127.0.0.1:8765",
+    // The same address as the UI's built-in one, as in a build.
+    defaultApiUrl: __VANTREL_API_URL__,
     chooseDirectory: async () => (chooserAnswer === undefined ? undefined : [chooserAnswer]),
     getDownloadsPath: async () => options.downloadsPath ?? join(home, "Downloads"),
     openPath: async () => "",
