@@ -24,8 +24,6 @@ export const DICOM_TEXTS = {
   /** Only for a file that vanished or changed after it was chosen. */
   unreadableImage: (name: string) =>
     `The image ${name} could not be read any more. Choose the folder again; nothing was sent.`,
-  changedImage: (name: string) =>
-    `${name} was changed after it was chosen. Choose the folder again; nothing was sent.`,
   cutOffImage: (name: string, where: string) => `${name} is cut off (${where}). Nothing was sent.`,
   notDeidentified: (name: string, cause: string) =>
     `${name} could not be de-identified: ${cause}. Nothing was sent.`,

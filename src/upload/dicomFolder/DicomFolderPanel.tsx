@@ -1,14 +1,16 @@
 import { useEffect, useRef } from "react";
 import { FolderOpen, Files, ShieldCheck, X } from "lucide-react";
-import type { DicomSeries } from "../../dicom/dicomSeries";
-import { DICOM_TEXTS, seriesLabel, seriesOption } from "../../dicom/dicomTexts";
+import type { DicomSeries, LeftOutFile } from "../../dicom/dicomSeries";
+import { DICOM_TEXTS, seriesLabel, seriesOption, seriesRefusal } from "../../dicom/dicomTexts";
 
 /** The series read from a chosen folder or from loose files, and the one chosen for upload. */
 export interface DicomSelection {
   series: DicomSeries[];
   chosenUid: string;
-  /** Files that were not DICOM images or could not be read. */
+  /** Files that were not DICOM images. */
   skipped: number;
+  /** DICOM images left out because they are cut off or cannot be read. */
+  leftOut?: readonly LeftOutFile[];
   folderName?: string;
 }
 
@@ -109,6 +111,14 @@ export function DicomFolderPanel({ selection, status, disabled, ...actions }: Di
           </p>
           {selection.skipped > 0 && (
             <p className="text-slate-600 dark:text-gray-300">{DICOM_TEXTS.skipped(selection.skipped)}</p>
+          )}
+          {selection.leftOut && selection.leftOut.length > 0 && (
+            <p className="text-slate-600 dark:text-gray-300">{DICOM_TEXTS.leftOut(selection.leftOut)}</p>
+          )}
+          {seriesRefusal(chosen) && (
+            <p role="alert" className="text-red-700 dark:text-red-300">
+              {seriesRefusal(chosen)}
+            </p>
           )}
           <p className="mt-1 flex items-center gap-1.5 text-slate-700 dark:text-gray-200">
             <ShieldCheck aria-hidden className="h-4 w-4 shrink-0 text-teal-700 dark:text-teal-300" />

@@ -3,8 +3,7 @@
  * retrieved images come the same way), the one chosen, and its de-identified archive as the scan
  * to send.
  */
-import { DICOM_TEXTS } from "../../dicom/dicomTexts";
-import { SeriesImageError } from "../../dicom/seriesArchive";
+import { BurnedInSeriesError, SeriesImageError } from "../../dicom/seriesArchive";
 import type { MadeScan } from "../road/useScanSending";
 import type { UploadError } from "../road/useUploadError";
 import type { DicomSelection } from "./DicomFolderPanel";
@@ -42,8 +41,9 @@ export function useDicomFolderMode(error: UploadError): DicomFolderModeState {
     clear: series.clear,
     archive: {
       make: series.buildArchive,
+      // Each refusal names the image (or the count) and its cause in its own message.
       failureText: (e) =>
-        e instanceof SeriesImageError ? DICOM_TEXTS.unreadableImage(e.file.name) : undefined,
+        e instanceof SeriesImageError || e instanceof BurnedInSeriesError ? e.message : undefined,
     },
   };
 }

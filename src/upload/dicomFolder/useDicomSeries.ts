@@ -32,11 +32,15 @@ export function useDicomSeries() {
       const scan = await scanDicomFiles(files, (done, total) => setStatus(DICOM_TEXTS.reading(done, total)));
       const series = groupSeries(scan.images);
       const first = largestSeries(series);
-      if (!first) return { ok: false, reason: DICOM_TEXTS.noImages };
+      if (!first) {
+        const reason = scan.leftOut.length > 0 ? DICOM_TEXTS.leftOut(scan.leftOut) : DICOM_TEXTS.noImages;
+        return { ok: false, reason };
+      }
       const next: DicomSelection = {
         series,
         chosenUid: first.uid,
         skipped: scan.skipped,
+        leftOut: scan.leftOut,
         folderName: folderNameOf(files),
       };
       setSelection(next);
