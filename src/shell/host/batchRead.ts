@@ -1,6 +1,6 @@
 // The batched read: many small reads in one host request, so that a listing of thousands of
 // result folders costs a few requests instead of one per file.
-import { statSync } from "node:fs";
+import { statSync, type Stats } from "node:fs";
 import {
   BATCH_READ_MAX_ITEMS,
   type BatchReadItem,
@@ -19,6 +19,36 @@ import { notRegularFileMessage, readRegularFileNow } from "./regularFiles";
 export type PathGuard = (path: string) => Promise<string>;
 
 export const unguardedPath: PathGuard = async (path) => path;
+
+/** One item's file, as the batch reaches it. */
+export interface ItemFile {
+  /** The path told in messages. */
+  path: string;
+  /** The file's status, looked at once. */
+  look(): Stats;
+  /** Its status and content through one handle; the content is left out when `skip` says so. */
+  read(skip: (stats: Stats) => boolean): { stats: Stats; bytes?: Buffer };
+}
+
+/** How a batch reaches the page's paths. */
+export interface BatchFiles {
+  /** Runs `use` on the file a path names; throws when the page may not reach it. */
+  atFile<T>(path: string, use: (file: ItemFile) => T): Promise<T>;
+  list(path: string): Promise<ListDirResult>;
+}
+
+/** Files reached by the paths a guard answers. */
+function guardedFiles(guard: PathGuard, listDir: (path: string) => Promise<ListDirResult>): BatchFiles {
+  return {
+    async atFile(path, use) {
+      const at = await guard(path);
+      return use({ path: at, look: () => lookAt(at), read: (skip) => readRegularFileNow(at, skip) });
+    },
+    async list(path) {
+      return listDir(await guard(path));
+    },
+  };
+}
 
 export const BATCH_NOT_A_LIST = "A batched read takes a list of items.";
 export const BATCH_TOO_LONG = `A batched read takes at most ${BATCH_READ_MAX_ITEMS} items.`;
@@ -71,17 +101,17 @@ function sameStamp(a: FileStamp, b: FileStamp): boolean {
  * Reads a file through one handle, so the stamp answered is the stamp of the bytes answered.
  * The content is skipped when the file still has the stamp the caller knows.
  */
-async function readItem(path: string, encoding: string | undefined, known?: FileStamp) {
+function readItem(file: ItemFile, encoding: string | undefined, known?: FileStamp) {
   // The common case of a quiet reload, an unchanged file, costs one look at the file; the same
   // look keeps pipes and devices from ever being opened.
-  const first = lookAt(path);
-  if (!first.isFile()) throw new Error(notRegularFileMessage(path));
+  const first = file.look();
+  if (!first.isFile()) throw new Error(notRegularFileMessage(file.path));
   if (known) {
     const now = stampOf(first);
     if (sameStamp(known, now)) return { success: true, unchanged: true, stamp: now };
   }
   const unchanged = (s: FileStamp) => known !== undefined && sameStamp(known, stampOf(s));
-  const { stats, bytes } = readRegularFileNow(path, unchanged);
+  const { stats, bytes } = file.read(unchanged);
   const stamp = stampOf(stats);
   if (bytes === undefined) return { success: true, unchanged: true, stamp };
   const data =
@@ -93,20 +123,24 @@ export function createBatchRead(
   guard: PathGuard,
   listDir: (path: string) => Promise<ListDirResult>,
 ): (items: BatchReadItem[]) => Promise<BatchReadResult> {
+  return createBatchReadOver(guardedFiles(guard, listDir));
+}
+
+export function createBatchReadOver(files: BatchFiles): (items: BatchReadItem[]) => Promise<BatchReadResult> {
   async function one(value: unknown): Promise<BatchReadItemResult> {
     const item = asItem(value);
     if (!item) return { success: false, error: BATCH_BAD_ITEM };
     try {
-      const path = await guard(item.path);
       switch (item.kind) {
         case "read":
-          return await readItem(path, item.encoding, item.unlessStamp);
-        case "stat": {
-          const s = lookAt(path);
-          return { success: true, stamp: stampOf(s), isDirectory: s.isDirectory() };
-        }
+          return await files.atFile(item.path, (file) => readItem(file, item.encoding, item.unlessStamp));
+        case "stat":
+          return await files.atFile(item.path, (file) => {
+            const s = file.look();
+            return { success: true, stamp: stampOf(s), isDirectory: s.isDirectory() };
+          });
         case "list":
-          return await listDir(path);
+          return await files.list(item.path);
       }
     } catch (e) {
       return { success: false, error: messageOf(e) };

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { HOST_OPERATION_NAMES, type HostOperationFns, type HostOperationName } from "../contract";
 import { configPaths } from "./config";
+import type { Confinement, OpenedCheck } from "./confine";
 import { createHostOperations } from "./operations";
 import { createPageOperations } from "./pageOperations";
 import type { HostPlatform } from "./platform";
@@ -116,6 +117,10 @@ export interface HostDispatcher {
 export interface DispatcherOptions {
   /** Time-out per request in milliseconds. */
   timeoutMs?: number;
+  /** The file operations' path and descriptor checks; tests put stand-ins here. */
+  confinement?: Confinement;
+  /** How open folders are checked; by default the best this system supports. */
+  openedCheck?: OpenedCheck;
 }
 
 /**
@@ -137,6 +142,8 @@ export function createHostDispatcher(host: HostPlatform, options: DispatcherOpti
     exclusive: configTurn,
     bound: (work) => withTimeout(work, timeoutMs),
     logError: host.logError ?? ((message, cause) => console.error(message, cause)),
+    confinement: options.confinement,
+    openedCheck: options.openedCheck,
   });
 
   function invoke(name: HostOperationName, args: unknown[]): Promise<unknown> {

@@ -6,29 +6,19 @@
 // picker, whose chooser a person works and the page cannot drive, and through
 // a person editing the configuration file. The page asks the picker; it names
 // no folder.
-import { realpath, stat } from "node:fs/promises";
-import { extname, isAbsolute, resolve } from "node:path";
-import type { HostConfig, HostOperationFns, HostOperationName, HostResult } from "../contract";
+import { realpath } from "node:fs/promises";
+import { isAbsolute, resolve } from "node:path";
+import type { HostConfig, HostOperationFns, HostOperationName } from "../contract";
 import { messageOf } from "../errors";
 import { asConfigObject, type ConfigPaths, createConfigSnapshot, readConfig, writeConfig } from "./config";
-import {
-  AccessRefused,
-  type AccessArea,
-  type ConfineOptions,
-  OUTSIDE_STORAGE,
-  confinePath,
-  isAccessRefused,
-  realPathOf,
-} from "./confine";
-import { createBatchRead } from "./batchRead";
+import { type AccessArea, type Confinement, type OpenedCheck, confinement, realPathOf } from "./confine";
+import { type ConfinedFileOperations, createConfinedFiles } from "./confinedFiles";
+import { openedCheckHere } from "./heldFolder";
 import type { Exclusive } from "./operations";
 import type { HostPlatform } from "./platform";
-import { notRegularFileMessage } from "./regularFiles";
 
 export const STORAGE_BY_PICKER_ONLY = "Only the directory picker can change the storage directory.";
-/** What the page may hand to the system's default application: the documents it writes for people. */
-export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([".pdf", ".csv"]);
-export const NOT_OPENABLE = "Only PDF reports and CSV exports can be opened.";
+export { NOT_OPENABLE, OPENABLE_EXTENSIONS } from "./confinedFiles";
 
 const STORAGE_KEY = "storageDirectory";
 
@@ -42,18 +32,22 @@ export interface PageContext {
   exclusive: Exclusive;
   bound: Bound;
   logError: (message: string, cause: unknown) => void;
+  /** The path and descriptor checks of the file operations (stand-ins in tests). */
+  confinement?: Confinement;
+  /** How open folders are checked; by default the best this system supports. */
+  openedCheck?: OpenedCheck;
 }
 
 interface Context extends PageContext {
   /** Real paths of the storage directory and the configuration folder, looked up afresh when needed. */
   folders: () => Promise<{ storage: string | null; closed: string | null }>;
+  /** The file operations, confined to the storage directory and the downloads folder. */
+  files: ConfinedFileOperations;
 }
 
 type PageOperationFactories = {
   [K in HostOperationName]: (context: Context) => HostOperationFns[K];
 };
-
-const refused: HostResult = { success: false, error: OUTSIDE_STORAGE };
 
 async function realFolder(path: unknown, mustExist: boolean): Promise<string | null> {
   if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) return null;
@@ -89,7 +83,7 @@ function createFolderLookup(paths: ConfigPaths) {
   };
 }
 
-function areas(context: Context) {
+function areas(context: Pick<Context, "host" | "folders">) {
   const { host } = context;
   const caseInsensitive = host.platform === "win32";
   const withClosed = (closed: string | null) => (closed === null ? [] : [closed]);
@@ -122,11 +116,6 @@ function areas(context: Context) {
     },
   };
 }
-
-const BELOW = { allowRoot: false } satisfies ConfineOptions;
-const ROOT_OR_BELOW = { allowRoot: true } satisfies ConfineOptions;
-/** Removing judges the entry itself: a link inside is removed, its target is never reached. */
-const ENTRY_BELOW = { allowRoot: false, entryItself: true } satisfies ConfineOptions;
 
 /** The page's version of every host operation. */
 const PAGE_OPERATIONS: PageOperationFactories = {
@@ -165,100 +154,35 @@ const PAGE_OPERATIONS: PageOperationFactories = {
   shellOpenPath: (context) => async (path) => {
     let real: string;
     try {
-      real = await context.bound(openablePath(context, path));
+      real = await context.bound(context.files.openablePath(path));
     } catch (e) {
       return { success: false, error: messageOf(e) };
     }
     return context.operations.shellOpenPath(real);
   },
 
-  fsReadFile: (context) => (path, encoding) =>
-    answerRecord(context, path, "storage", BELOW, (real) => context.operations.fsReadFile(real, encoding)),
-  fsWriteFile: (context) => (path, data, encoding) =>
-    answerRecord(context, path, "storageOrDownloads", BELOW, (real) =>
-      context.operations.fsWriteFile(real, data, encoding),
-    ),
-  fsListDir: (context) => (path) =>
-    answerRecord(context, path, "storage", ROOT_OR_BELOW, (real) => context.operations.fsListDir(real)),
-  fsMkdir: (context) => (path) =>
-    answerRecord(context, path, "storage", ROOT_OR_BELOW, (real) => context.operations.fsMkdir(real)),
-  fsRemove: (context) => (path) =>
-    answerRecord(context, path, "storage", ENTRY_BELOW, (real) => context.operations.fsRemove(real)),
-  // The two questions never fail: a path the page may not reach does not exist for it.
-  fsExists: (context) => async (path) => {
-    const at = await confined(context, path, "storage", ROOT_OR_BELOW);
-    return "real" in at ? context.operations.fsExists(at.real) : false;
-  },
-  fsIsDirEmpty: (context) => async (path) => {
-    const at = await confined(context, path, "storage", ROOT_OR_BELOW);
-    return "real" in at ? context.operations.fsIsDirEmpty(at.real) : true;
-  },
-  // Every item of a batch is held to the storage directory as a single read is; a refused item
-  // fails alone and the others go on.
-  fsReadMany: (context) =>
-    createBatchRead(
-      async (path) => {
-        const at = await confined(context, path, "storage", ROOT_OR_BELOW);
-        if ("real" in at) return at.real;
-        if ("refused" in at) throw new AccessRefused();
-        throw new Error(at.error);
-      },
-      (real) => context.operations.fsListDir(real),
-    ),
+  // The file operations confine each path, then check the folder they opened (see confinedFiles).
+  fsReadFile: ({ files }) => files.fsReadFile,
+  fsWriteFile: ({ files }) => files.fsWriteFile,
+  fsListDir: ({ files }) => files.fsListDir,
+  fsMkdir: ({ files }) => files.fsMkdir,
+  fsRemove: ({ files }) => files.fsRemove,
+  fsExists: ({ files }) => files.fsExists,
+  fsIsDirEmpty: ({ files }) => files.fsIsDirEmpty,
+  fsReadMany: ({ files }) => files.fsReadMany,
 };
-
-type Where = "storage" | "storageOrDownloads";
-type Confined = { real: string } | { refused: true } | { error: string };
-
-/** Where a page path really leads, when it lies inside the given area. */
-async function confined(
-  context: Context,
-  path: unknown,
-  where: Where,
-  options: ConfineOptions,
-): Promise<Confined> {
-  const within = areas(context);
-  // The storage directory is asked first, so the store's own requests never
-  // wait on the system's answer about the downloads folder.
-  const tries = where === "storage" ? [within.storage] : [within.storage, within.downloads];
-  for (const area of tries) {
-    try {
-      return { real: await confinePath(path, area(), options) };
-    } catch (e) {
-      // Anything else on the way (a link loop, no permission) is the system's own failure.
-      if (!isAccessRefused(e)) return { error: messageOf(e) };
-    }
-  }
-  return { refused: true };
-}
-
-/** Runs a record-answering operation on the confined path, or answers why it cannot run. */
-async function answerRecord<T extends HostResult>(
-  context: Context,
-  path: unknown,
-  where: Where,
-  options: ConfineOptions,
-  run: (real: string) => Promise<T>,
-): Promise<T | HostResult> {
-  const at = await confined(context, path, where, options);
-  if ("real" in at) return run(at.real);
-  return "refused" in at ? refused : { success: false, error: at.error };
-}
-
-/** The real path of an existing regular document inside the storage directory or the downloads folder. */
-async function openablePath(context: Context, path: unknown): Promise<string> {
-  const at = await confined(context, path, "storageOrDownloads", BELOW);
-  if ("refused" in at) throw new AccessRefused();
-  if ("error" in at) throw new Error(at.error);
-  const { real } = at;
-  if (!(await stat(real)).isFile()) throw new Error(notRegularFileMessage(real));
-  if (!OPENABLE_EXTENSIONS.has(extname(real).toLowerCase())) throw new Error(NOT_OPENABLE);
-  return real;
-}
 
 /** Every host operation as the page may use it. */
 export function createPageOperations(pageContext: PageContext): HostOperationFns {
-  const context: Context = { ...pageContext, folders: createFolderLookup(pageContext.paths) };
+  const folders = createFolderLookup(pageContext.paths);
+  const within = areas({ ...pageContext, folders });
+  const files = createConfinedFiles({
+    confinement: pageContext.confinement ?? confinement,
+    check: pageContext.openedCheck ?? openedCheckHere(),
+    storage: within.storage,
+    downloads: within.downloads,
+  });
+  const context: Context = { ...pageContext, folders, files };
   const page = {} as Record<HostOperationName, unknown>;
   for (const name of Object.keys(PAGE_OPERATIONS) as HostOperationName[]) {
     page[name] = (PAGE_OPERATIONS[name] as (c: Context) => unknown)(context);
