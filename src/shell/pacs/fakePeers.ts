@@ -36,6 +36,8 @@ export interface FakePeerCounts {
   matchesSent: number;
   /** Whether a C-CANCEL arrived. */
   cancelled: boolean;
+  /** The Maximum Length the application's association request announced. */
+  announcedMaxPdu?: number;
   /** Whether an A-ABORT arrived from the application. */
   aborted: boolean;
 }
@@ -59,6 +61,7 @@ function peerClass(behaviour: FakePeerBehaviour, counts: FakePeerCounts) {
     private cancelled = false;
 
     override associationRequested(association: Association): void {
+      counts.announcedMaxPdu = association.getMaxPduLength();
       for (const { context } of association.getPresentationContexts())
         context.setResult(PresentationContextResult.Accept, context.getTransferSyntaxUids()[0]);
       this.sendAssociationAccept();

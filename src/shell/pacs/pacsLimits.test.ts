@@ -42,6 +42,7 @@ describe("A PACS that claims a PDU larger than agreed", () => {
           error: `The PACS sent more than Vantrel accepts: a PDU of ${claimedLength} bytes, where ${MAX_PDU_LENGTH} were agreed. The association was aborted.`,
         });
         expect(logged).toEqual([`[pacs] Study search failed: ${answer.error}`]);
+        expect(peer.counts.announcedMaxPdu).toBe(MAX_PDU_LENGTH);
         // The app aborted the association itself, long before the claimed length could arrive.
         await expect.poll(() => peer.counts.aborted).toBe(true);
         expect(peer.counts.trickled).toBeLessThan(MAX_PDU_LENGTH);
