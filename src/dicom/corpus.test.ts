@@ -258,6 +258,23 @@ const EXPECTED: Readonly<Record<string, string>> = {
   "fixtures/single/slicethickness_empty_string.dcm": SENT,
 };
 
+const GDCM_CANNOT_TAKE = [
+  "pydicom/SC_rgb_jpeg.dcm",
+  "pydicom/UN_sequence.dcm",
+  "pydicom/dicomdirtests/DICOMDIR",
+  "pydicom/dicomdirtests/DICOMDIR-bigEnd",
+  "pydicom/dicomdirtests/DICOMDIR-empty.dcm",
+  "pydicom/dicomdirtests/DICOMDIR-implicit",
+  "pydicom/dicomdirtests/DICOMDIR-nopatient",
+  "pydicom/dicomdirtests/DICOMDIR-reordered",
+  "pydicom/dicomdirtests/TINY_ALPHA/DICOMDIR",
+  "pydicom/empty_charset_LEI.dcm",
+  "pydicom/meta_missing_tsyntax.dcm",
+  "pydicom/nested_priv_SQ.dcm",
+  "pydicom/no_meta_group_length.dcm",
+  "pydicom/priv_SQ.dcm",
+];
+
 const work = mkdtempSync(join(tmpdir(), "vantrel-corpus-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -354,7 +371,7 @@ const KEPT_BY_OPTION = new Set(
 );
 
 /** The item-1 checks on our output, as dcmdump reads it; answers the problems found. */
-function profileProblems(before: Dumped, after: Dumped): string[] {
+function profileProblems(before: Dumped, after: Dumped, againstOriginal: boolean): string[] {
   const problems: string[] = [];
   const originalUids = new Set(before.data.filter((l) => l.vr === "UI").map((l) => l.value));
   for (const line of after.data) {
@@ -387,6 +404,7 @@ function profileProblems(before: Dumped, after: Dumped): string[] {
   if (!after.meta.find((l) => l.tag === 0x00020012)?.value.includes(IMPLEMENTATION_CLASS_UID)) {
     problems.push("implementation class UID");
   }
+  if (!againstOriginal) return problems;
   // Every element the profile keeps reads as it did, at the top level.
   const afterLines = new Set(after.data.filter((l) => l.depth === 0).map((l) => l.line));
   for (const line of before.data) {
@@ -459,6 +477,8 @@ interface Row {
   name: string;
   outcome: string;
   problems: string[];
+  /** Whether gdcm's anonymizer took the file, so that the two could be compared. */
+  comparedWithGdcm?: boolean;
 }
 
 async function checkFile(entry: { name: string; path: string }, certificate: string): Promise<Row> {
@@ -474,14 +494,32 @@ async function checkFile(entry: { name: string; path: string }, certificate: str
   }
   const before = await dump(original, base);
   const after = await dump(ours, base);
-  const problems = before.data.length === 0 ? [] : profileProblems(before, after);
+  // dcmtk cannot read a few originals; ours must read all the same, and is checked on its own.
+  const readable = before.data.length > 0;
+  const problems =
+    after.data.length === 0 ? ["dcmdump cannot read ours"] : profileProblems(before, after, readable);
   const dir = mkdtempSync(join(work, "g-"));
+  // gdcm will not de-identify a file already marked de-identified: its copy loses the marks first.
+  const gdcmIn = join(dir, `in-${base}`);
+  writeFileSync(gdcmIn, original);
+  await run("dcmodify", [
+    "-nb",
+    "-ie",
+    "-e",
+    "(0012,0062)",
+    "-e",
+    "(0012,0063)",
+    "-e",
+    "(0012,0064)",
+    gdcmIn,
+  ]);
   const gdcmOut = join(dir, base);
-  const gdcm = await run("gdcmanon", ["-e", "--certificate", certificate, "-i", entry.path, "-o", gdcmOut]);
-  if (gdcm.code === 0 && existsSync(gdcmOut) && before.data.length > 0) {
+  const gdcm = await run("gdcmanon", ["-e", "--certificate", certificate, "-i", gdcmIn, "-o", gdcmOut]);
+  const compared = gdcm.code === 0 && existsSync(gdcmOut) && readable;
+  if (compared) {
     problems.push(...gdcmProblems(before, await dump(new Uint8Array(readFileSync(gdcmOut)), base), after));
   }
-  return { name: entry.name, outcome, problems };
+  return { name: entry.name, outcome, problems, comparedWithGdcm: compared };
 }
 
 describe("the DICOM corpus", () => {
@@ -516,6 +554,9 @@ describe("the DICOM corpus", () => {
         rows.filter((r) => r.problems.length > 0).map((r) => [r.name, r.problems]),
       );
       expect(problems).toEqual({});
+      // gdcm's anonymizer cannot read or write these (media directories, private or UN sequences it
+      // cannot write back, an empty character set, a missing transfer syntax), or dcmtk cannot read the original.
+      expect(rows.filter((r) => r.comparedWithGdcm === false).map((r) => r.name)).toEqual(GDCM_CANNOT_TAKE);
       expect(table).toEqual(EXPECTED);
     },
     120_000,

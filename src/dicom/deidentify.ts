@@ -15,6 +15,7 @@ import {
   DEFLATED_EXPLICIT_LITTLE_ENDIAN,
   EXPLICIT_BIG_ENDIAN,
   EXPLICIT_LITTLE_ENDIAN,
+  IMPLICIT_LITTLE_ENDIAN,
   TAG_NUMBER,
   TEMPORAL_INFORMATION_UNMODIFIED,
 } from "./dicomTags";
@@ -251,16 +252,17 @@ function withElements(nodes: readonly OutNode[], added: readonly OutNode[]): Out
   return merged.sort((a, b) => (tagOf(a) >>> 0) - (tagOf(b) >>> 0));
 }
 
-/** The image's top-level facts the writer needs besides its elements. */
+/**
+ * The transfer syntax and encoding written: big-endian and deflated data sets become explicit VR
+ * little endian; a data set written in implicit VR under a syntax that requires explicit VR (as
+ * some systems do) is written in explicit VR, its VRs taken from the dictionary.
+ */
 function outputSyntax(walked: WalkedDicom): { syntax: string; encoding: Encoding } {
-  if (
-    walked.transferSyntax === DEFLATED_EXPLICIT_LITTLE_ENDIAN ||
-    walked.transferSyntax === EXPLICIT_BIG_ENDIAN
-  ) {
+  const syntax = walked.transferSyntax;
+  if (syntax === DEFLATED_EXPLICIT_LITTLE_ENDIAN || syntax === EXPLICIT_BIG_ENDIAN) {
     return { syntax: EXPLICIT_LITTLE_ENDIAN, encoding: EXPLICIT_LE };
   }
-  if (!walked.encoding.explicitVr) return { syntax: walked.transferSyntax, encoding: IMPLICIT_LE };
-  return { syntax: walked.transferSyntax, encoding: EXPLICIT_LE };
+  return { syntax, encoding: syntax === IMPLICIT_LITTLE_ENDIAN ? IMPLICIT_LE : EXPLICIT_LE };
 }
 
 /** The de-identified file of a walked image. */

@@ -3,7 +3,8 @@
  * bytes it was read from (when the byte order stays), a changed one is encoded anew, and a
  * sequence with a change inside is rebuilt around its items, keeping its kind of length. A
  * big-endian data set is written little-endian: headers re-encoded and the values of binary VRs
- * swapped unit by unit, compressed fragments and text as they are.
+ * swapped unit by unit, compressed fragments and text as they are; an implicit-VR data set can be
+ * written in explicit VR the same way, with the VRs the walk took from the dictionary.
  */
 import { LONG_HEADER_VRS, type Encoding, type RawElement, type RawItem } from "./rawDataset";
 
@@ -153,13 +154,15 @@ class DatasetWriter {
       return;
     }
     if (element.encapsulated) {
-      sink.push(header(element.tag, element.vr, UNDEFINED, to));
+      sink.push(header(element.tag, "OB", UNDEFINED, to));
       this.fragments(element, sink);
       return;
     }
     const value = this.source.subarray(element.valueStart, element.end);
     const unit = this.from.littleEndian ? undefined : SWAP_UNIT[element.vr];
-    sink.push(encodeElement(element.tag, element.vr, unit ? swapped(value, unit) : value, to));
+    // A value too long for its VR's short header (possible in implicit VR) is written as UN.
+    const vr = !LONG_HEADER_VRS.has(element.vr) && value.length > 0xffff ? "UN" : element.vr;
+    sink.push(encodeElement(element.tag, vr, unit ? swapped(value, unit) : value, to));
   }
 
   /** Fragment items re-headed little-endian; their contents are compressed bytes, copied. */
