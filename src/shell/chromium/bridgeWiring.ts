@@ -1,8 +1,9 @@
 /**
- * The host bridge on the application's window: the window's requests pass the request routing,
- * the binding answers the page bridge, the bridge's script is installed ahead of every document,
- * and targets the window starts are held until they are admitted. The page is told of failures
- * outside any request through a window event.
+ * A bridge on a window of the shell's: the window's requests pass the request routing, the
+ * binding answers the page bridge of the window's own origin, and the bridge's script is installed
+ * ahead of every document. The application's window gets the host bridge, and the targets it
+ * starts are held until they are admitted; its page is told of failures outside any request
+ * through a window event. The folder chooser's window gets its own, narrower bridge the same way.
  */
 import { CHROMIUM_APP_ORIGIN } from "../app";
 import { HOST_BRIDGE_GLOBAL, HOST_NOTICE_EVENT, HOST_OPERATION_NAMES, type HostNotice } from "../contract";
@@ -15,14 +16,28 @@ import { ROUTED_ANSWER_MIN } from "./routedAnswers";
 import { holdNewTargets, type AttachedTarget } from "./targetAdmission";
 import { TRANSFER_KEY } from "./transfers";
 
-const BINDING_NAME = "__vantrelHost";
-const DELIVER_NAME = "__vantrelHostAnswer";
+/** Which bridge a window gets: its names in the page, its operations, and the origin it serves. */
+export interface BridgeKind {
+  binding: string;
+  deliver: string;
+  bridgeGlobal: string;
+  names: readonly string[];
+  ownOrigin: string;
+}
+
+export const HOST_BRIDGE: BridgeKind = {
+  binding: "__vantrelHost",
+  deliver: "__vantrelHostAnswer",
+  bridgeGlobal: HOST_BRIDGE_GLOBAL,
+  names: HOST_OPERATION_NAMES,
+  ownOrigin: CHROMIUM_APP_ORIGIN,
+};
 
 export interface BridgeWiringOptions {
   routing: RoutingOptions;
   handle: HostRequestHandler;
   /** Keeps a large answer for the page to fetch through the routing, and answers its address. */
-  offerLargeAnswer(text: string): string;
+  offerLargeAnswer?(text: string): string;
   /** The host operating system the bridge reports to the page. */
   platform: string;
 }
@@ -32,21 +47,39 @@ export interface WiredBridge {
   routed: Promise<unknown>;
   /** Settles once the rest of the set-up has been handled; it is sent ahead of any navigation. */
   setUp: Promise<unknown>;
+  /** Stops answering the window's requests and its bridge. */
+  stop(): void;
 }
 
-/** Binds the host bridge and the request routing to the admitted window. */
+/** Binds the host bridge and the request routing to the admitted application window. */
 export function wireHostBridge(
   cdp: CdpConnection,
   window: AttachedTarget,
   options: BridgeWiringOptions,
 ): WiredBridge {
+  // Frames of other processes and workers of the window are held until routed.
+  return wireBridge(cdp, window, HOST_BRIDGE, options, (session) => [holdNewTargets(cdp, session)]);
+}
+
+/** Binds a bridge of the given kind and the request routing to a window of the shell's. */
+export function wireBridge(
+  cdp: CdpConnection,
+  window: AttachedTarget,
+  kind: BridgeKind,
+  options: BridgeWiringOptions,
+  /** Further set-up for the window, sent after the bridge's own. */
+  moreSetUp: (session: string) => Promise<unknown>[] = () => [],
+): WiredBridge {
   const session = window.sessionId;
-  routeRequests(cdp, session, window.targetInfo.targetId, options.routing);
-  serveBinding(cdp, session, {
-    binding: BINDING_NAME,
-    deliver: DELIVER_NAME,
+  const routing = { ...options.routing, ownOrigin: kind.ownOrigin };
+  const stopRouting = routeRequests(cdp, session, window.targetInfo.targetId, routing);
+  const { offerLargeAnswer } = options;
+  const stopBinding = serveBinding(cdp, session, {
+    binding: kind.binding,
+    deliver: kind.deliver,
+    ownOrigin: kind.ownOrigin,
     handle: options.handle,
-    routeLarge: { minLength: ROUTED_ANSWER_MIN, offer: options.offerLargeAnswer },
+    routeLarge: offerLargeAnswer && { minLength: ROUTED_ANSWER_MIN, offer: offerLargeAnswer },
   });
 
   // Requests are routed before anything is loaded. The rest of the set-up is sent ahead of the
@@ -55,28 +88,34 @@ export function wireHostBridge(
   const setUp = Promise.all([
     cdp.send("Page.enable", {}, session),
     cdp.send("Runtime.enable", {}, session),
-    cdp.send("Runtime.addBinding", { name: BINDING_NAME }, session),
+    cdp.send("Runtime.addBinding", { name: kind.binding }, session),
     cdp.send(
       "Page.addScriptToEvaluateOnNewDocument",
       {
         source: pageBridgeScript({
-          binding: BINDING_NAME,
-          deliver: DELIVER_NAME,
-          bridgeGlobal: HOST_BRIDGE_GLOBAL,
-          names: HOST_OPERATION_NAMES,
+          binding: kind.binding,
+          deliver: kind.deliver,
+          bridgeGlobal: kind.bridgeGlobal,
+          names: kind.names,
           platform: options.platform,
-          appOrigin: CHROMIUM_APP_ORIGIN,
+          appOrigin: kind.ownOrigin,
           sliceSize: TRANSFER_SLICE,
           transferKey: TRANSFER_KEY,
         }),
       },
       session,
     ),
-    // Frames of other processes and workers of the window are held until routed.
-    holdNewTargets(cdp, session),
+    ...moreSetUp(session),
   ]);
   void setUp.catch(() => undefined);
-  return { routed, setUp };
+  return {
+    routed,
+    setUp,
+    stop() {
+      stopRouting();
+      stopBinding();
+    },
+  };
 }
 
 /** Whether the page of the window has the host bridge. */

@@ -16,17 +16,19 @@ import {
 } from "../contract/folderChooser";
 import { messageOf } from "../errors";
 import { createFolderChoice, type FolderChoice } from "../host/folderChoice";
+import { wireBridge, type BridgeKind } from "./bridgeWiring";
 import type { CdpConnection } from "./cdp";
-import { serveBinding } from "./pageBinding";
-import { pageBridgeScript, type PageRequest } from "./pageBridge";
-import { routeRequests } from "./requestRouting";
-import type { AdmittedTargets } from "./targetAdmission";
-import { TRANSFER_KEY } from "./transfers";
+import type { PageRequest } from "./pageBridge";
+import type { AdmittedTargets, AttachedTarget } from "./targetAdmission";
 
-const BINDING_NAME = "__vantrelFolderChooser";
-const DELIVER_NAME = "__vantrelFolderChooserAnswer";
-/** The chooser's answers are folder lists and short records: they always cross in one piece. */
-const NO_SLICES = Number.MAX_SAFE_INTEGER;
+/** The chooser's bridge: its own names, its own operations, its own origin. */
+export const CHOOSER_BRIDGE: BridgeKind = {
+  binding: "__vantrelFolderChooser",
+  deliver: "__vantrelFolderChooserAnswer",
+  bridgeGlobal: FOLDER_CHOOSER_GLOBAL,
+  names: FOLDER_CHOOSER_OPERATION_NAMES,
+  ownOrigin: CHROMIUM_CHOOSER_ORIGIN,
+};
 export const CHOOSER_WINDOW = { width: 640, height: 680 } as const;
 /** How long the application's window may take to say which theme it shows. */
 const THEME_QUERY_MS = 1000;
@@ -95,7 +97,7 @@ export function createFolderChooserWindow(options: FolderChooserWindowOptions): 
   async function show(shown: { targetId?: string }): Promise<string[]> {
     const dark = await windowIsDark(cdp, targets);
     const choice = createFolderChoice(options.homeDir);
-    let target;
+    let target: AttachedTarget;
     try {
       target = await targets.openOwnWindow({ url: "about:blank", ...CHOOSER_WINDOW });
     } catch (e) {
@@ -104,48 +106,23 @@ export function createFolderChooserWindow(options: FolderChooserWindowOptions): 
     const { sessionId } = target;
     const { targetId } = target.targetInfo;
     shown.targetId = targetId;
-    const stops = [
-      routeRequests(cdp, sessionId, targetId, {
+    // The chooser's window reaches its own origin alone: no service, no application page.
+    const bridge = wireBridge(cdp, target, CHOOSER_BRIDGE, {
+      routing: {
         uiRoot: options.uiRoot,
-        ownOrigin: CHROMIUM_CHOOSER_ORIGIN,
         serviceOrigin: () => null,
         beforeTopLevelPage: async () => undefined,
-      }),
-      serveBinding(cdp, sessionId, {
-        binding: BINDING_NAME,
-        deliver: DELIVER_NAME,
-        ownOrigin: CHROMIUM_CHOOSER_ORIGIN,
-        handle: chooserRequestHandler(choice),
-      }),
-      // The person closed the window, or the application's window went (which ends the app).
-      cdp.on("Target.detachedFromTarget", (params) => {
-        if (params.sessionId === sessionId || params.sessionId === targets.window()?.sessionId)
-          choice.abandon();
-      }),
-    ];
+      },
+      handle: chooserRequestHandler(choice),
+      platform: options.platform,
+    });
+    // The person closed the window, or the application's window went (which ends the app).
+    const stopWatching = cdp.on("Target.detachedFromTarget", (params) => {
+      if (params.sessionId === sessionId || params.sessionId === targets.window()?.sessionId)
+        choice.abandon();
+    });
     try {
-      await Promise.all([
-        cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId),
-        cdp.send("Page.enable", {}, sessionId),
-        cdp.send("Runtime.enable", {}, sessionId),
-        cdp.send("Runtime.addBinding", { name: BINDING_NAME }, sessionId),
-        cdp.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          {
-            source: pageBridgeScript({
-              binding: BINDING_NAME,
-              deliver: DELIVER_NAME,
-              bridgeGlobal: FOLDER_CHOOSER_GLOBAL,
-              names: FOLDER_CHOOSER_OPERATION_NAMES,
-              platform: options.platform,
-              appOrigin: CHROMIUM_CHOOSER_ORIGIN,
-              sliceSize: NO_SLICES,
-              transferKey: TRANSFER_KEY,
-            }),
-          },
-          sessionId,
-        ),
-      ]);
+      await Promise.all([bridge.routed, bridge.setUp]);
       await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
       const query = dark ? `?${FOLDER_CHOOSER_DARK_PARAM}=1` : "";
       await cdp.send(
@@ -156,10 +133,13 @@ export function createFolderChooserWindow(options: FolderChooserWindowOptions): 
       const folder = await choice.outcome;
       return folder === undefined ? [] : [folder];
     } catch (e) {
+      // A window the person closed while it was being set up is a choice left, not a failure.
+      if (choice.ended()) return [];
       throw new Error(`${CHOOSER_WINDOW_FAILED}: ${messageOf(e)}`);
     } finally {
       choice.abandon();
-      stops.forEach((stop) => stop());
+      bridge.stop();
+      stopWatching();
       void cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
       const window = targets.window();
       if (window)
