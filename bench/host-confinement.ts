@@ -4,12 +4,17 @@
  * What the page's limits cost a full read of the results list.
  *
  * For 200 stored results (result.json and three ~150 KB plots each) the store reads every full
- * record with `readResultsListing` through two bridges over the same host core, side by side in
- * rounds that alternate:
+ * record with `readResultsListing` through bridges over the same host core, side by side in
+ * rounds that rotate:
  *   - "page": the dispatcher the page talks to (paths confined after following links, the
- *     configuration re-read per request, per-path order, time-outs);
- *   - "unlimited": the same operations called directly, without any of that.
- * It prints the median time of each and the page-to-unlimited ratio.
+ *     folder each request acts in held open and its descriptor checked, the configuration
+ *     re-read per request, per-path order, time-outs);
+ *   - "no final check": the same with the check of the open folder left out, so that the
+ *     difference to "page" is what checking the descriptor costs;
+ *   - "identity walk": the same with the open folder checked by device and inode numbers
+ *     along its path, as on systems without /proc;
+ *   - "unlimited": the operations called directly, without any of that.
+ * It prints the median time of each and the ratios.
  *
  *   npx tsx bench/host-confinement.ts [results] [rounds]
  */
@@ -29,6 +34,7 @@ globals.__VANTREL_API_URL__ = "http://127.0.0.1:8765";
 globals.window = globalThis;
 
 const { createHostDispatcher } = await import("../src/shell/host/dispatcher");
+const { confinement } = await import("../src/shell/host/confine");
 const { HOST_OPERATION_NAMES } = await import("../src/shell/contract");
 const { readResultPlots, readResultsListing } = await import("../src/services/store/resultStore");
 
@@ -88,7 +94,7 @@ const home = await mkdtemp(join(tmpdir(), "vantrel-bench-confine-"));
 try {
   const storage = join(home, "Storage");
   await fillStorage(storage);
-  const dispatcher = createHostDispatcher({
+  const platform = {
     homeDir: home,
     platform: "linux",
     defaultApiUrl: "http://127.0.0.1:8765",
@@ -96,7 +102,12 @@ try {
     getDownloadsPath: async () => join(home, "Downloads"),
     openPath: async () => "",
     logError: () => undefined,
+  };
+  const dispatcher = createHostDispatcher(platform);
+  const uncheckedOpen = createHostDispatcher(platform, {
+    confinement: { ...confinement, confirmOpened: async () => undefined },
   });
+  const identityWalk = createHostDispatcher(platform, { openedCheck: "identity-walk" });
   await dispatcher.operations.setConfig({ storageDirectory: storage });
   const operations = dispatcher.operations as unknown as Record<
     string,
@@ -104,24 +115,34 @@ try {
   >;
   const bridges = {
     page: bridgeOver((name, args) => dispatcher.dispatch(name, args)),
+    "no final check": bridgeOver((name, args) => uncheckedOpen.dispatch(name, args)),
+    "identity walk": bridgeOver((name, args) => identityWalk.dispatch(name, args)),
     unlimited: bridgeOver((name, args) => operations[name](...args)),
   };
-  const times: Record<keyof typeof bridges, number[]> = { page: [], unlimited: [] };
+  type Way = keyof typeof bridges;
+  const ways = Object.keys(bridges) as Way[];
+  const times = Object.fromEntries(ways.map((way) => [way, [] as number[]])) as Record<Way, number[]>;
   for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? (["page", "unlimited"] as const) : (["unlimited", "page"] as const);
+    // Each round starts with another bridge, so none always runs on a cold or a warm cache.
+    const order = ways.map((_, i) => ways[(i + round) % ways.length]);
     for (const way of order) {
       globals.hostBridge = bridges[way];
       times[way].push(await readAll());
     }
   }
-  const page = median(times.page);
-  const unlimited = median(times.unlimited);
+  const medians = Object.fromEntries(ways.map((way) => [way, median(times[way])])) as Record<Way, number>;
   console.log(`${COUNT} stored results, ${ROUNDS} rounds each, median of a full read:`);
-  console.log(`page        ${page.toFixed(0).padStart(7)} ms  ${(page / COUNT).toFixed(2)} ms/result`);
+  for (const way of ways) {
+    const ms = medians[way];
+    console.log(`${way.padEnd(15)} ${ms.toFixed(0).padStart(7)} ms  ${(ms / COUNT).toFixed(2)} ms/result`);
+  }
+  const ratio = (a: Way, b: Way) => (medians[a] / medians[b]).toFixed(2);
+  console.log(`page / unlimited: time ×${ratio("page", "unlimited")}`);
   console.log(
-    `unlimited   ${unlimited.toFixed(0).padStart(7)} ms  ${(unlimited / COUNT).toFixed(2)} ms/result`,
+    `descriptor check: page / no final check ×${ratio("page", "no final check")} ` +
+      `(${(medians.page - medians["no final check"]).toFixed(0)} ms)`,
   );
-  console.log(`page / unlimited: time ×${(page / unlimited).toFixed(2)}`);
+  console.log(`identity walk / page: time ×${ratio("identity walk", "page")}`);
 } finally {
   await rm(home, { recursive: true, force: true });
 }

@@ -47,7 +47,9 @@ export interface HeldFolder {
 
 /** The check this system supports: the descriptor's own path where `/proc` tells it. */
 export function openedCheckHere(): OpenedCheck {
-  return process.platform === "linux" && existsSync(descriptorPath(0)) ? "descriptor-path" : "identity-walk";
+  return process.platform === "linux" && existsSync(dirname(descriptorPath(0)))
+    ? "descriptor-path"
+    : "identity-walk";
 }
 
 function explainWith(self: string, path: string) {
