@@ -170,7 +170,7 @@ describe("de-identifying and zipping a series", () => {
     });
   });
 
-  it.skipIf(!hasDcmdump())(
+  it.skipIf(!hasDcmdump() && process.env.CI !== "true")(
     "leaves no identifier that dcmdump can read, keeps pixel data and geometry (needs dcmdump from dcmtk; skipped when it is missing)",
     async () => {
       const sources = [

@@ -208,7 +208,7 @@ describe("pollJobs", () => {
       created_at: new Date().toISOString(),
     });
     const session = makeSession({
-      getJobStatus: createAnalysisClient({ baseUrl: () => "http://127.0.0.1:9" }).getJobStatus,
+      getJobStatus: createAnalysisClient({ baseUrl: () => __VANTREL_API_URL__ }).getJobStatus,
     });
     session.pollJobs((await session.loadMergedHistory(true))!);
     for (const ms of [2000, 4000, 8000, 16000, 30000, 30000]) await runNextPass(ms);

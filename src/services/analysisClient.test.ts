@@ -268,7 +268,7 @@ describe("friendlyMessage", () => {
   });
 
   it("asks for the base address afresh on every request", async () => {
-    let base = "http://127.0.0.1:1";
+    let base = __VANTREL_API_URL__;
     const moving = createAnalysisClient({ baseUrl: () => base });
     await failureOf(moving.healthCheck());
     base = sim.url;

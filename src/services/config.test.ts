@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostBridge } from "../shell/contract";
 
-const DEFAULT = "http://127.0.0.1:8765";
+const DEFAULT = __VANTREL_API_URL__;
 
 /** A fresh copy of the module, so each case starts from the built-in address. */
 async function freshConfig() {
