@@ -233,7 +233,7 @@ describe("single form", () => {
     [
       "a network failure, naming the service address",
       FAILURE_MESSAGES.network,
-      `${FAILURE_MESSAGES.network} Analysis service address: http://127.0.0.1:8765`,
+      `${FAILURE_MESSAGES.network} Analysis service address: ${__VANTREL_API_URL__}`,
     ],
     ["a service answer", "Server error (502)", "Server error (502)"],
   ])("puts %s beside the Analyze button as well and moves the focus there", async (_, sentence, shown) => {
@@ -486,7 +486,7 @@ describe("batch mode", () => {
     expect(notes).toEqual([{ kind: "warning", text: "2 files submitted, 2 failed." }]);
     const lines = [
       "Upload failed for b.nii.gz: Server error (500)",
-      `Upload failed for d.nii.gz: ${FAILURE_MESSAGES.network} Analysis service address: http://127.0.0.1:8765`,
+      `Upload failed for d.nii.gz: ${FAILURE_MESSAGES.network} Analysis service address: ${__VANTREL_API_URL__}`,
     ];
     for (const line of lines) {
       expect(screen.getByRole("alert")).toHaveTextContent(line);
