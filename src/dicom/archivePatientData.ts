@@ -7,21 +7,37 @@ import { Inflate } from "fflate";
 import { readBytes, type ScanFile } from "./bytes";
 import { MAX_DICOM_PROBES } from "./dicomFiles";
 import { ZIP_METHOD_STORED } from "./zip/zipLayout";
-import { readDicomFile, type DicomElement } from "./dicomLibrary";
-import { TAG } from "./dicomTags";
+import { TAG_NUMBER } from "./dicomTags";
+import { openDicom } from "./fileMeta";
+import { walkDatasetStart, type RawElement } from "./rawDataset";
 import { isSeriesFile, memberDataStart, walkArchiveDirectory, type ArchiveEntry } from "./zip/zipDirectory";
 
 const ZIP_METHOD_DEFLATED = 8;
 /** How much of a member's start is read. */
 const HEADER_READ = 256 * 1024;
 
-function carriesValue(element: DicomElement | undefined): boolean {
-  return (element?.Value ?? []).some((v) => {
-    if (typeof v === "string") return v.trim() !== "";
-    if (typeof v === "object" && v !== null)
-      return Object.values(v).some((p) => typeof p === "string" && p !== "");
-    return false;
-  });
+/** Whether the element holds anything but padding. */
+function carriesValue(bytes: Uint8Array, element: RawElement | undefined): boolean {
+  if (!element) return false;
+  for (let at = element.valueStart; at < element.end; at += 1) {
+    if (bytes[at] !== 0x20 && bytes[at] !== 0 && bytes[at] !== 0x5e) return true; // "^" only separates name parts
+  }
+  return false;
+}
+
+/** Whether a member's start names the patient or gives a birth date; undefined when it is not DICOM. */
+function namesPatient(start: Uint8Array): boolean | undefined {
+  try {
+    const opened = openDicom(start);
+    const elements = walkDatasetStart(opened.bytes, opened.start, opened.encoding);
+    const find = (tag: number) => elements.find((e) => e.tag === tag);
+    return (
+      carriesValue(opened.bytes, find(TAG_NUMBER.patientName)) ||
+      carriesValue(opened.bytes, find(TAG_NUMBER.patientBirthDate))
+    );
+  } catch {
+    return undefined;
+  }
 }
 
 async function memberStart(file: ScanFile, entry: ArchiveEntry): Promise<Uint8Array | undefined> {
@@ -68,13 +84,8 @@ export async function archiveHasPatientData(file: ScanFile): Promise<boolean> {
     for (const entry of entries) {
       const start = await memberStart(file, entry);
       if (!start) continue;
-      let dict;
-      try {
-        dict = readDicomFile(start.slice().buffer, { ignoreErrors: true, untilTag: TAG.pixelData }).dict;
-      } catch {
-        continue; // not DICOM: try the next member
-      }
-      return carriesValue(dict[TAG.patientName]) || carriesValue(dict[TAG.patientBirthDate]);
+      const named = namesPatient(start);
+      if (named !== undefined) return named; // else not DICOM: try the next member
     }
     return false;
   } catch {

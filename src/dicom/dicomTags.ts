@@ -6,30 +6,6 @@ import {
   IMPLICIT_LITTLE_ENDIAN,
 } from "../shell/contract/transferSyntaxes";
 
-export const TAG = {
-  transferSyntax: "00020010",
-  mediaStorageSopInstance: "00020003",
-  specificCharacterSet: "00080005",
-  sopClass: "00080016",
-  sopInstance: "00080018",
-  modality: "00080060",
-  seriesDescription: "0008103E",
-  patientName: "00100010",
-  patientBirthDate: "00100030",
-  patientId: "00100020",
-  patientIdentityRemoved: "00120062",
-  deidentificationMethod: "00120063",
-  seriesInstanceUid: "0020000E",
-  instanceNumber: "00200013",
-  samplesPerPixel: "00280002",
-  numberOfFrames: "00280008",
-  rows: "00280010",
-  columns: "00280011",
-  bitsAllocated: "00280100",
-  longitudinalTemporalInformationModified: "00280303",
-  pixelData: "7FE00010",
-} as const;
-
 /** Transfer syntaxes whose pixel data is not encapsulated. */
 export {
   IMPLICIT_LITTLE_ENDIAN,
@@ -51,6 +27,8 @@ export const TAG_NUMBER = {
   specificCharacterSet: 0x00080005,
   modality: 0x00080060,
   seriesDescription: 0x0008103e,
+  patientName: 0x00100010,
+  patientBirthDate: 0x00100030,
   patientId: 0x00100020,
   patientIdentityRemoved: 0x00120062,
   deidentificationMethod: 0x00120063,

@@ -278,6 +278,26 @@ export function walkDataset(bytes: Uint8Array, start: number, encoding: Encoding
   return new Walker(bytes).elements(start, bytes.length, encoding, false).elements;
 }
 
+/**
+ * The top-level elements of a data set of which only the start is at hand: those that end before
+ * the bytes do (the first element cut off, and everything after it, is not there).
+ */
+export function walkDatasetStart(bytes: Uint8Array, start: number, encoding: Encoding): RawElement[] {
+  const walker = new Walker(bytes);
+  const elements: RawElement[] = [];
+  let pos = start;
+  try {
+    while (pos + 8 <= bytes.length) {
+      const element = walker.element(pos, tagAt(bytes, pos, encoding.littleEndian), encoding);
+      elements.push(element);
+      pos = element.end;
+    }
+  } catch (e) {
+    if (!(e instanceof DicomCutOff)) throw e;
+  }
+  return elements;
+}
+
 /** The elements of one group from `at`, for as long as they follow one another. */
 export function walkGroup(
   bytes: Uint8Array,

@@ -263,6 +263,10 @@ describe("identifying data in a chosen archive", () => {
     const zip = (bytes: Uint8Array) =>
       new File([zipSync({ "a.txt": new Uint8Array([65]), "x/b.dcm": bytes })], "s.zip");
     expect(await archiveHasPatientData(zip(emri))).toBe(true);
+    // A Japanese name (ISO 2022 IR 87) is a name too.
+    expect(await archiveHasPatientData(zip(readFileSync(FIXTURES + "dicom/single/MR_small_ir87.dcm")))).toBe(
+      true,
+    );
     const blob = await deidentifyAndZip([new File([anonymous], "m.dcm")], { patientId: "P" });
     expect(await archiveHasPatientData(new File([blob], "clean.zip"))).toBe(false);
   });
