@@ -21,8 +21,7 @@ import {
 } from "./dicomTags";
 import { asciiText } from "./elementText";
 import { metaText, newFileMeta, openDicom, type OpenedDicom } from "./fileMeta";
-import { EXPLICIT_LE, IMPLICIT_LE, type Encoding, type RawElement } from "./rawDataset";
-import { walkDataset } from "./rawDataset";
+import { EXPLICIT_LE, IMPLICIT_LE, walkDataset, type Encoding, type RawElement } from "./rawDataset";
 import { concatBytes, textBytes, uidBytes, writeDataset, type OutItem, type OutNode } from "./rawWriter";
 
 /** Old UID → new UID, shared by every image of one submission. */
@@ -94,10 +93,14 @@ export function identifyingFields(walked: WalkedDicom): Set<string> {
   return found;
 }
 
-/** Whether the image may show the patient's data in its pixels: it says so, or it is a secondary capture that does not say. */
+/**
+ * Whether the image may show the patient's data in its pixels: it says so (any answer but "NO"),
+ * or it is a secondary capture that does not say.
+ */
 export function hasBurnedInAnnotation(walked: WalkedDicom): boolean {
   const stated = topLevel(walked, TAG_NUMBER.burnedInAnnotation);
-  if (stated) return asciiText(walked.bytes, stated).toUpperCase() !== "NO";
+  const says = stated ? asciiText(walked.bytes, stated).toUpperCase() : "";
+  if (says !== "") return says !== "NO";
   const sopClass = topLevelText(walked, TAG_NUMBER.sopClass) || metaText(walked, 0x00020002);
   return sopClass.startsWith(SECONDARY_CAPTURE_PREFIX);
 }
