@@ -247,12 +247,18 @@ function tagOf(node: OutNode): number {
   return node.kind === "copy" ? node.element.tag : node.tag;
 }
 
-/** The nodes with `added` put in tag order, each replacing an element of its tag. */
+/**
+ * The nodes with each of `added` in its place by tag, replacing an element of its tag; the
+ * file's own elements keep their order, even where the file wrote them out of order.
+ */
 function withElements(nodes: readonly OutNode[], added: readonly OutNode[]): OutNode[] {
   const tags = new Set(added.map(tagOf));
-  const merged = [...nodes.filter((n) => !tags.has(tagOf(n))), ...added];
-  // A stable sort keeps the order of elements the file itself wrote out of order.
-  return merged.sort((a, b) => (tagOf(a) >>> 0) - (tagOf(b) >>> 0));
+  const merged = nodes.filter((n) => !tags.has(tagOf(n)));
+  for (const node of added) {
+    const at = merged.findIndex((n) => tagOf(n) >>> 0 > tagOf(node) >>> 0);
+    merged.splice(at < 0 ? merged.length : at, 0, node);
+  }
+  return merged;
 }
 
 /**
