@@ -395,6 +395,8 @@ function fixedAttempts(f: Fixture): Attempt[] {
 /** Attempts whose checked path has a folder swapped for a link to outside before the open. */
 function swapAttempts(f: Fixture): Attempt[] {
   const deep = `${f.store}/swap/deep`;
+  // One item per batch: items are checked side by side, and one checked while the swap is half
+  // done would meet no folder at all rather than the link.
   const items = [
     { kind: "read", path: `${deep}/inside.txt` },
     { kind: "stat", path: `${deep}/${OUTSIDE_ONLY}` },
@@ -413,7 +415,7 @@ function swapAttempts(f: Fixture): Attempt[] {
     { name: "fsRemove", args: [`${deep}/sub`], expected: refused },
     { name: "fsExists", args: [`${deep}/${OUTSIDE_ONLY}`], expected: false },
     { name: "fsIsDirEmpty", args: [`${deep}/empty`], expected: true },
-    { name: "fsReadMany", args: [items], expected: allRefused },
+    ...items.map((item): Attempt => ({ name: "fsReadMany", args: [[item]], expected: allRefused })),
     { name: "shellOpenPath", args: [`${deep}/report.pdf`], expected: refused },
     { name: "fsWriteFile", args: [`${f.downloads}/swap/deep/report.pdf`, "x"], expected: refused },
   ];
