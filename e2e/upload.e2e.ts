@@ -109,7 +109,7 @@ test("the drop zone's notices are in-app dialogs the person dismisses", async ()
     }),
   );
   await page.getByTestId("file-input").setInputFiles([notes, ...six]);
-  await answerDialog(page, "1 file(s) skipped (invalid type): notes.txt", "OK");
+  await answerDialog(page, "1 file skipped (invalid type): notes.txt", "OK");
   await answerDialog(page, "Maximum 5 files allowed. Some files were not added.", "OK");
   await expect(page.getByText("Files to Process (5)")).toBeVisible();
   expect(app.nativeDialogs()).toEqual([]);

@@ -74,7 +74,9 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     const summary = summarizeLevels(await storedRecord(run.storage, PATIENT));
     expect(summary).not.toBeNull();
     expect(summary?.hasLesions).toBe(true);
-    await expect(card.getByTestId("status-badge")).toHaveText(`${summary?.lesionCount} Lesion(s) Detected`);
+    await expect(card.getByTestId("status-badge")).toHaveText(
+      `${summary?.lesionCount} ${summary?.lesionCount === 1 ? "Lesion" : "Lesions"} Detected`,
+    );
     await expect(card.getByText(`${summary?.imagingSeverity} imaging severity`)).toBeVisible();
     await expect(card.getByText("Moderate DCM")).toBeVisible();
     // mJOA 14 is "Moderate": concordant only with a moderate imaging severity.

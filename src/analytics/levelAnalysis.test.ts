@@ -99,7 +99,7 @@ describe("summarizeLevels imaging score", () => {
         severity: "Mild",
         breakdown: [
           ["CSA z-score (-2.0σ)", 1],
-          ["1 levels <1.5 SD", 1],
+          ["1 level <1.5 SD", 1],
         ],
         worstZ: -2,
         below: ["C5"],
@@ -118,7 +118,7 @@ describe("summarizeLevels imaging score", () => {
         severity: "Moderate",
         breakdown: [
           ["CSA z-score (-2.5σ)", 2],
-          ["1 levels <1.5 SD", 1],
+          ["1 level <1.5 SD", 1],
         ],
         worstZ: -2.5,
       },

@@ -2,6 +2,7 @@
  * Per-level analysis of the cord against the healthy-control norms and the C2 reference, and the
  * 0–10 imaging severity score. One pure implementation shared by the dashboard and the report.
  */
+import { countText } from "./countText";
 import {
   ASCOR_PERCENT_SCALE,
   CANAL_STENOSIS_COMPONENT,
@@ -331,7 +332,7 @@ export function summarizeLevels(result: Maybe<MorphometryFields>): LevelSummary 
   const k = levelsBelowList.length;
   const belowPoints =
     k >= LEVELS_BELOW_MANY ? LEVELS_BELOW_MANY_POINTS : k > 0 ? LEVELS_BELOW_SOME_POINTS : 0;
-  if (belowPoints > 0) add(`${k} levels <1.5 SD`, belowPoints);
+  if (belowPoints > 0) add(`${countText(k, "level")} <1.5 SD`, belowPoints);
 
   // 4. Low ASCOR at any key of the ASCOR data.
   if (hasLowAscor(ascor, normative)) add(LOW_ASCOR_COMPONENT, LOW_ASCOR_POINTS);

@@ -17,7 +17,7 @@ describe("ProgressBar", () => {
     expect(within(last).getByText("Results & Packaging")).toBeInTheDocument();
     expect(within(last).getByText("Processing...")).toBeInTheDocument();
     expect(screen.getByText("Preparing analysis results...")).toBeInTheDocument();
-    expect(screen.getByText("Estimated: 10-30 seconds")).toBeInTheDocument();
+    expect(screen.getByText("Estimated: 10–30 seconds")).toBeInTheDocument();
   });
 
   it("counts a missing stage as 0 and a missing total as 8", () => {

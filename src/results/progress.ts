@@ -1,4 +1,5 @@
 /** The rules of the stage display of a running job: percentage, group states and the estimate. */
+import { rangeText } from "../analytics/rangeText";
 import { TOTAL_STAGES } from "./constants";
 
 export interface ProgressGroup {
@@ -42,8 +43,8 @@ export function getStageStatus(n: number, group: ProgressGroup): GroupState {
 }
 
 export function estimateText(n: number): string {
-  if (n <= 2) return "3-5 minutes";
-  if (n <= 3) return "2-4 minutes";
-  if (n <= 6) return "30-60 seconds";
-  return "10-30 seconds";
+  if (n <= 2) return rangeText(3, 5, "minutes");
+  if (n <= 3) return rangeText(2, 4, "minutes");
+  if (n <= 6) return rangeText(30, 60, "seconds");
+  return rangeText(10, 30, "seconds");
 }

@@ -27,7 +27,7 @@ describe("result card viewer tabs", () => {
     render(<ResultCard entry={entry({ lesionDetected: true, mjoa: 14 })} />);
     await userEvent.setup().click(screen.getByRole("button", { name: "Expand" }));
     expect(screen.getByText("Clinical Summary")).toBeInTheDocument();
-    expect(screen.getByTestId("status-badge")).toHaveTextContent("1 Lesion(s) Detected");
+    expect(screen.getByTestId("status-badge")).toHaveTextContent("1 Lesion Detected");
   });
 
   it("gives the overlay viewer the overlay image, falling back to the preview", async () => {

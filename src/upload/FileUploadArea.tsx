@@ -3,6 +3,7 @@ import { FileUp, X } from "lucide-react";
 import { DROP_ZONE_NAMES_SHOWN, MAX_BATCH_FILES } from "./constants";
 import { filesOfEntries, takeDroppedEntries } from "./droppedFolder";
 import { alertDialog } from "../viewers/widgets/dialogs";
+import { countText } from "../analytics/countText";
 import { chooserFilter, formatSize, isAcceptedName } from "./uploadRules";
 
 export interface FileUploadAreaProps {
@@ -52,7 +53,9 @@ export function FileUploadArea({
         .map((f) => f.name)
         .join(", ");
       const more = bad.length > DROP_ZONE_NAMES_SHOWN ? "..." : "";
-      void alertDialog({ message: `${bad.length} file(s) skipped (invalid type): ${names}${more}` });
+      void alertDialog({
+        message: `${countText(bad.length, "file")} skipped (invalid type): ${names}${more}`,
+      });
     }
     if (good.length === 0) return;
     const all = [...files, ...good];
@@ -150,7 +153,7 @@ export function FileUploadArea({
             {multiple ? (
               <>
                 <p className="font-medium text-slate-800 dark:text-gray-100">
-                  {files.length} {files.length === 1 ? "file selected" : "files selected"}
+                  {countText(files.length, "file")} selected
                 </p>
                 <p className="text-sm text-slate-500 dark:text-gray-400">
                   {formatSize(totalSize)} total • Click to add more
@@ -178,7 +181,7 @@ export function FileUploadArea({
             </p>
             <p className="text-sm text-slate-500 dark:text-gray-400">Drag and drop or click to browse</p>
             <p className="text-xs text-slate-500 dark:text-gray-400">
-              {endings} • {multiple ? `Up to ${MAX_BATCH_FILES} files` : "Max 50MB"}
+              {endings} • {multiple ? `Up to ${MAX_BATCH_FILES} files` : "Max 50 MB"}
             </p>
           </>
         )}

@@ -21,6 +21,8 @@ import { readBytes } from "../dicom/bytes";
 import { withRelativePath } from "./droppedFolder";
 import { Upload } from "./Upload";
 
+const NIFTI_HEADER_MISSING = "File does not contain a NIfTI header (n+1 / n+2 / ni1 magic missing).";
+
 /** A gzip signature padded past the smallest sizes a scan file is refused at, whatever its ending. */
 const NIFTI_GZ = [0x1f, 0x8b, 0x08, 0x00, ...new Array<number>(348).fill(0)];
 
@@ -72,6 +74,12 @@ afterEach(() => {
 const fileInput = () => screen.getByTestId("file-input") as HTMLInputElement;
 const patientField = () => screen.getByLabelText("Patient ID") as HTMLInputElement;
 
+/** Chooses a file on the single form and waits until its check has passed. */
+async function chooseReadyFile(user: ReturnType<typeof userEvent.setup>, file: File) {
+  await user.upload(fileInput(), file);
+  await screen.findByText(/Ready to upload/);
+}
+
 async function chooseNifti(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole("radio", { name: /NIfTI File/ }));
 }
@@ -81,16 +89,16 @@ describe("single form", () => {
     const user = renderUpload();
     await chooseNifti(user);
     await user.upload(fileInput(), niftiFile("Patient 01 (T2).nii.gz"));
+    expect(await screen.findByText("352 B • Ready to upload")).toBeInTheDocument();
     expect(patientField().value).toBe("Patient_01_T2");
-    expect(screen.getByText("352 B • Ready to upload")).toBeInTheDocument();
 
     await user.clear(patientField());
     await user.type(patientField(), "CSM001");
-    await user.upload(fileInput(), niftiFile("other.nii.gz"));
+    await chooseReadyFile(user, niftiFile("other.nii.gz"));
     expect(patientField().value).toBe("CSM001");
 
     await user.clear(patientField());
-    await user.upload(fileInput(), niftiFile("third.nii"));
+    await chooseReadyFile(user, niftiFile("third.nii.gz"));
     expect(patientField().value).toBe("third");
   });
 
@@ -117,7 +125,7 @@ describe("single form", () => {
   it("blocks the submission on a bad identifier or an out-of-range score", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
     const user = renderUpload();
-    await user.upload(fileInput(), new File(["PK".padEnd(22, "\0")], "series.zip"));
+    await chooseReadyFile(user, new File([zipWithDicomName()], "series.zip"));
     await user.clear(patientField());
     await user.type(patientField(), "P 01");
     expect(
@@ -148,7 +156,7 @@ describe("single form", () => {
     });
     const user = renderUpload();
     await chooseNifti(user);
-    await user.upload(fileInput(), niftiFile("Patient 01 (T2).nii.gz"));
+    await chooseReadyFile(user, niftiFile("Patient 01 (T2).nii.gz"));
     await user.selectOptions(screen.getByLabelText("Sex for healthy-control comparison"), "female");
     await user.type(screen.getByLabelText(/mJOA Score/), "0");
     await user.selectOptions(screen.getByLabelText(/Imaging Timepoint/), "6m");
@@ -286,20 +294,34 @@ describe("single form", () => {
     expect(patientField().value).toBe("CSM001");
   });
 
-  it("refuses a file that fails its check, naming the reason in a notification and the banner", async () => {
-    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
-    const user = renderUpload();
-    await user.upload(fileInput(), new File(["this is not an archive at all"], "scan.zip"));
-    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("File is not a ZIP archive.");
-    expect(notes).toEqual([{ kind: "error", text: "File is not a ZIP archive." }]);
-    expect(analyze).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["nifti", new File(["x".repeat(400)], "scan.nii"), NIFTI_HEADER_MISSING],
+    [
+      "nifti",
+      new File(["x".repeat(400)], "scan.nii.gz"),
+      "File looks like .nii.gz but the gzip header is missing.",
+    ],
+    ["dicom", new File(["this is not an archive at all"], "scan.zip"), "File is not a ZIP archive."],
+  ])(
+    "names a bad %s file the moment it is chosen, never as ready, and keeps no name from it",
+    async (kind, file, reason) => {
+      const analyze = vi.spyOn(AnalysisClient, kind === "dicom" ? "analyzeDicom" : "analyzeNifti");
+      const user = renderUpload();
+      if (kind === "nifti") await chooseNifti(user);
+      await user.upload(fileInput(), file);
+      expect(await screen.findByRole("alert")).toHaveTextContent(reason);
+      expect(notes).toEqual([{ kind: "error", text: reason }]);
+      expect(screen.queryByText(/Ready to upload/)).toBeNull();
+      expect(patientField().value).toBe("");
+      expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
+      expect(analyze).not.toHaveBeenCalled();
+    },
+  );
 
   it("switching to DICOM clears the file and leaves batch mode; the chosen card changes nothing", async () => {
     const user = renderUpload();
     await chooseNifti(user);
-    await user.upload(fileInput(), niftiFile("a.nii.gz"));
+    await chooseReadyFile(user, niftiFile("a.nii.gz"));
     await chooseNifti(user);
     expect(screen.getByText("352 B • Ready to upload")).toBeInTheDocument();
     await user.click(screen.getByRole("switch"));
@@ -379,7 +401,11 @@ describe("batch mode", () => {
     const user = renderUpload();
     await chooseNifti(user);
     await user.click(screen.getByRole("switch"));
-    if (files.length > 0) await user.upload(fileInput(), files);
+    if (files.length > 0) {
+      await user.upload(fileInput(), files);
+      // The rows stand once every file has passed or failed its check.
+      await screen.findByText(/^[1-9]\d* files? — processed in parallel/);
+    }
     return user;
   }
 
@@ -450,7 +476,7 @@ describe("batch mode", () => {
   it("checks the identifier taken from the file name when the field is left empty", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
     const user = renderUpload();
-    await user.upload(fileInput(), new File(["PK".padEnd(22, "\0")], `${"S".repeat(80)}.zip`));
+    await chooseReadyFile(user, new File([zipWithDicomName()], `${"S".repeat(80)}.zip`));
     await user.clear(patientField());
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     // The banner and the inline message beside the button both say it.
@@ -458,18 +484,23 @@ describe("batch mode", () => {
     expect(analyze).not.toHaveBeenCalled();
   });
 
-  it("uploads nothing when the third file fails its check, and names it", async () => {
+  it("names a file that fails its check the moment it is chosen and makes no row of it", async () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
-    const user = await openBatch([
+    await openBatch([
       niftiFile("a.nii.gz"),
-      niftiFile("b.nii.gz"),
+      new File(["x".repeat(400)], "b.nii"),
       new File(["nope".padEnd(20, " ")], "c.nii.gz"),
     ]);
-    await user.click(screen.getByRole("button", { name: "Analyze All (3)" }));
-    const banner = await screen.findByRole("alert");
-    expect(banner).toHaveTextContent("c.nii.gz: File looks like .nii.gz but the gzip header is missing.");
+    const text = [
+      `b.nii: ${NIFTI_HEADER_MISSING}`,
+      "c.nii.gz: File looks like .nii.gz but the gzip header is missing.",
+    ].join("\n");
+    expect(screen.getByRole("alert")).toHaveTextContent(text.replace("\n", " "));
+    expect(notes).toEqual([{ kind: "error", text }]);
+    expect(screen.getByText("Files to Process (1)")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Patient ID for c.nii.gz")).toBeNull();
+    expect(screen.getByRole("button", { name: "Analyze All (1)" })).toBeEnabled();
     expect(analyze).not.toHaveBeenCalled();
-    expect(screen.getByRole("button", { name: "Analyze All (3)" })).toBeEnabled();
   });
 
   it("names each failed file with its reason and keeps only those rows to send again", async () => {
@@ -523,7 +554,7 @@ describe("batch mode", () => {
     await user.click(screen.getByRole("button", { name: "Remove b.nii.gz" }));
     expect(screen.getByText("Files to Process (1)")).toBeInTheDocument();
     await user.upload(fileInput(), niftiFile("c.nii.gz"));
-    expect(screen.getByText("Files to Process (3)")).toBeInTheDocument();
+    expect(await screen.findByText("Files to Process (3)")).toBeInTheDocument();
     expect(screen.getByLabelText("Patient ID for a.nii.gz")).toHaveValue("a");
     expect(screen.getByLabelText("Patient ID for b.nii.gz")).toHaveValue("b");
     expect(screen.getByText("3 files — processed in parallel, ~2–5 minutes each")).toBeInTheDocument();
@@ -535,13 +566,13 @@ describe("batch mode", () => {
   it("takes at most five files and lists the skipped ones", async () => {
     await openBatch([]);
     const zone = screen.getByTestId("file-upload-area");
-    const six = ["1", "2", "3", "4", "5", "6"].map((n) => niftiFile(`s${n}.nii`));
+    const six = ["1", "2", "3", "4", "5", "6"].map((n) => niftiFile(`s${n}.nii.gz`));
     fireEvent.drop(zone, { dataTransfer: { files: [new File(["x"], "a.txt"), ...six] } });
     expect(alerts).toEqual([
       "1 file skipped (invalid type): a.txt",
       "Maximum 5 files allowed. Some files were not added.",
     ]);
-    expect(screen.getByText("Files to Process (5)")).toBeInTheDocument();
+    expect(await screen.findByText("Files to Process (5)")).toBeInTheDocument();
     expect(within(zone).getByText("5 files selected")).toBeInTheDocument();
     fireEvent.drop(zone, {
       dataTransfer: { files: ["a.txt", "b.pdf", "c.doc", "d.png"].map((n) => new File([], n)) },
@@ -560,7 +591,7 @@ describe("single drop zone", () => {
     await user.keyboard("{Enter}");
     expect(opened).toHaveBeenCalledTimes(1);
 
-    await user.upload(fileInput(), niftiFile("first.nii.gz"));
+    await chooseReadyFile(user, niftiFile("first.nii.gz"));
     await user.clear(patientField());
     await user.type(patientField(), "TYPED");
     const remove = screen.getByRole("button", { name: "Remove file" });
@@ -572,7 +603,7 @@ describe("single drop zone", () => {
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
     expect(within(zone).getByText("Upload NIfTI file")).toBeInTheDocument();
 
-    await user.upload(fileInput(), niftiFile("second.nii.gz"));
+    await chooseReadyFile(user, niftiFile("second.nii.gz"));
     expect(patientField().value).toBe("second");
   });
 

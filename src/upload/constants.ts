@@ -1,5 +1,10 @@
 /** Fixed values of scan submission: NIfTI signatures and layout, limits and the upload screen's rules. */
+import { countText, nounFor } from "../analytics/countText";
+import { rangeText } from "../analytics/rangeText";
 import { BASELINE, TIMEPOINT_LABELS, TIMEPOINTS, type Timepoint } from "../analytics/constants";
+
+/** How long an analysis usually takes, as every upload text says it. */
+export const PROCESSING_TIME = rangeText(2, 5, "minutes");
 
 // ---- File signatures -------------------------------------------------------------------------
 
@@ -71,7 +76,7 @@ export const SCAN_KINDS: readonly ScanKindInfo[] = [
     label: "DICOM ZIP",
     description: "One cervical T2w DICOM series",
     endings: [".zip"],
-    processingTime: "2-5 minutes",
+    processingTime: PROCESSING_TIME,
     details: [
       "Upload one zipped DICOM series",
       "Convert to NIfTI automatically",
@@ -86,7 +91,7 @@ export const SCAN_KINDS: readonly ScanKindInfo[] = [
     label: "NIfTI",
     description: "T2-weighted MRI scan for analysis",
     endings: [".nii", ".nii.gz"],
-    processingTime: "2-5 minutes",
+    processingTime: PROCESSING_TIME,
     details: ["Automated spinal cord segmentation", "CSA & AP diameter extraction", "Full analysis pipeline"],
     inputType: "nifti",
     fileLabel: "NIfTI File (.nii or .nii.gz)",
@@ -181,7 +186,7 @@ export function uploadingMessage(kindLabel: string, patientId: string): string {
 }
 
 export function processingStartedMessage(patientId: string): string {
-  return `Processing started for ${patientId}. This may take 2-5 minutes.`;
+  return `Processing started for ${patientId}. This may take ${PROCESSING_TIME}.`;
 }
 
 /** Shown when the service accepted a job but the tracking list could not store it. */
@@ -207,7 +212,7 @@ export function reservedPatientIdMessage(id: string): string {
 }
 
 export function invalidBatchIdsMessage(count: number): string {
-  return `${count} file(s) have invalid or empty Patient IDs. Fix them before submitting.`;
+  return `${countText(count, "file")} ${count === 1 ? "has an" : "have"} invalid or empty Patient ${nounFor(count, "ID")}. Fix ${count === 1 ? "it" : "them"} before submitting.`;
 }
 
 export function duplicateIdsMessage(ids: readonly string[]): string {
@@ -215,7 +220,7 @@ export function duplicateIdsMessage(ids: readonly string[]): string {
 }
 
 export function batchMjoaRangeMessage(count: number): string {
-  return `${count} file(s) have an mJOA score outside 0-18. Fix them before submitting.`;
+  return `${countText(count, "file")} ${count === 1 ? "has" : "have"} an mJOA score outside 0-18. Fix ${count === 1 ? "it" : "them"} before submitting.`;
 }
 
 /** One line per failed batch upload, naming the file and why it failed. */
@@ -230,6 +235,6 @@ export function networkErrorWithAddress(sentence: string, address: string): stri
 
 export function batchDoneMessage(submitted: number, failed: number): string {
   return failed === 0
-    ? `All ${submitted} file(s) submitted for processing.`
-    : `${submitted} file(s) submitted, ${failed} failed.`;
+    ? `${submitted === 1 ? "1 file" : `All ${submitted} files`} submitted for processing.`
+    : `${countText(submitted, "file")} submitted, ${failed} failed.`;
 }

@@ -55,6 +55,7 @@ describe("a change of mode", () => {
     const user = renderUpload();
     await chooseKind(user, /NIfTI File/);
     await user.upload(screen.getByTestId("file-input"), niftiFile("scan.nii.gz"));
+    await screen.findByText(/Ready to upload/);
     await user.clear(patientField());
     await user.type(patientField(), "P7");
     await user.type(screen.getByLabelText(/mJOA Score/), "12");

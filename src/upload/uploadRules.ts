@@ -81,15 +81,11 @@ export function duplicateIds(ids: readonly string[]): string[] {
   return duplicates;
 }
 
-/** "{n} B", "{n} KB" or "{n} MB", with one decimal for the last two. */
+/** The one size text of the upload screen: "{n} B", "{n} KB" or "{n} MB", one decimal for the last two. */
 export function formatSize(bytes: number): string {
   if (bytes < KIB) return `${bytes} B`;
   if (bytes < MIB) return `${(bytes / KIB).toFixed(1)} KB`;
   return `${(bytes / MIB).toFixed(1)} MB`;
-}
-
-export function formatKilobytes(bytes: number): string {
-  return (bytes / KIB).toFixed(1);
 }
 
 /** Whether the name, in lower case, ends with one of the accepted endings. */

@@ -26,7 +26,7 @@ describe("SurgeonDashboard summary panel", () => {
   });
 
   it.each<[string, ResultOptions, string]>([
-    ["lesion without abnormal levels", { lesionDetected: true, lesionLevels: [] }, "1 Lesion(s) Detected"],
+    ["lesion without abnormal levels", { lesionDetected: true, lesionLevels: [] }, "1 Lesion Detected"],
     [
       "lesion beats affected levels",
       {
@@ -34,7 +34,7 @@ describe("SurgeonDashboard summary panel", () => {
         lesionCount: 2,
         ratios: { C4: { CSA_ratio_interpretation: "mild_reduction" } },
       },
-      "2 Lesion(s) Detected",
+      "2 Lesions Detected",
     ],
     [
       "affected levels without lesion",
@@ -115,7 +115,7 @@ describe("SurgeonDashboard summary panel", () => {
       within(breakdown)
         .getAllByText(/: \+\d/)
         .map((el) => el.textContent),
-    ).toEqual(["Lesion Detected: +3", "CSA z-score (-2.2σ): +2", "1 levels <1.5 SD: +1"]);
+    ).toEqual(["Lesion Detected: +3", "CSA z-score (-2.2σ): +2", "1 level <1.5 SD: +1"]);
     expect(cell("Imaging Score")).toHaveTextContent("6 / 10");
     expect(cell("Imaging Score")).toHaveTextContent("Severe imaging severity");
   });

@@ -10,6 +10,7 @@ import { NormativeTable } from "./NormativeTable";
 import { normativeChip, patientCanalValues } from "./dashboardRules";
 import { GradientCard } from "./widgets/GradientCard";
 import { MUTED_TEXT } from "./viewerConstants";
+import { countText } from "../analytics/countText";
 
 export type DashboardSection = "longitudinal" | "levels" | "normative";
 
@@ -129,7 +130,7 @@ export function SurgeonDashboard<T extends LongitudinalLike = LongitudinalLike>(
       {longitudinal && longitudinalData && sessionCount > 0 && (
         <AccordionSection
           title="Longitudinal Tracking"
-          note={<span className={CHIP}>{sessionCount} Sessions</span>}
+          note={<span className={CHIP}>{countText(sessionCount, "Session")}</span>}
           open={openSection === "longitudinal"}
           onToggle={toggle("longitudinal")}
         >

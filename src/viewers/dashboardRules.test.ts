@@ -83,8 +83,8 @@ describe("colour bands", () => {
 
 describe("statusBadge", () => {
   it.each([
-    [{ hasLesions: true, lesionCount: 2, abnormalCount: 0 }, "2 Lesion(s) Detected", "severe"],
-    [{ hasLesions: true, lesionCount: 1, abnormalCount: 3 }, "1 Lesion(s) Detected", "severe"],
+    [{ hasLesions: true, lesionCount: 2, abnormalCount: 0 }, "2 Lesions Detected", "severe"],
+    [{ hasLesions: true, lesionCount: 1, abnormalCount: 3 }, "1 Lesion Detected", "severe"],
     [{ hasLesions: false, lesionCount: 0, abnormalCount: 2 }, "2/5 Levels Affected", "moderate"],
     [{ hasLesions: false, lesionCount: 0, abnormalCount: 0 }, "Within Normal Limits", "normal"],
   ])("%o", (summary, text, tone) => {

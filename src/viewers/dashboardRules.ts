@@ -25,6 +25,7 @@ import {
   type MorphometryRecord,
 } from "../analytics/morphometryTypes";
 import { MJOA_GRADE_LABELS, type MjoaGrade } from "../analytics/mjoaGrade";
+import { countText } from "../analytics/countText";
 import { type Tone } from "./viewerConstants";
 import {
   AP_RATIO_MILD_MAX,
@@ -90,7 +91,9 @@ export function statusBadge(summary: {
   abnormalCount: number;
   totalLevels: number;
 }): StatusBadge {
-  if (summary.hasLesions) return { text: `${summary.lesionCount} Lesion(s) Detected`, tone: "severe" };
+  if (summary.hasLesions) {
+    return { text: `${countText(summary.lesionCount, "Lesion")} Detected`, tone: "severe" };
+  }
   if (summary.abnormalCount > 0) {
     return { text: `${summary.abnormalCount}/${summary.totalLevels} Levels Affected`, tone: "moderate" };
   }

@@ -10,7 +10,8 @@ export function BatchMode({ road }: { road: UploadRoad }) {
       rows={batch.rows}
       submitting={road.rows.sending}
       percents={batch.percents}
-      onFiles={batch.takeFiles}
+      checking={batch.checking}
+      onFiles={(files) => void batch.takeFiles(files)}
       onRowChange={batch.changeRow}
       onRemoveRow={batch.removeRow}
       onClearRows={batch.clearRows}

@@ -3,7 +3,15 @@ import { Trash2 } from "lucide-react";
 import { GradientCard } from "../../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../../analytics/gradeThresholds";
-import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, scanKindInfo } from "../constants";
+import { countText } from "../../analytics/countText";
+import {
+  MJOA_MIN,
+  PROCESSING_TIME,
+  SEX_OPTIONS,
+  TIMEPOINT_OPTIONS,
+  UPLOAD_TEXTS,
+  scanKindInfo,
+} from "../constants";
 import { FileUploadArea } from "../FileUploadArea";
 import { INLINE_ERROR_ID, InlineUploadError } from "../InlineUploadError";
 import { isMjoaOutOfRange } from "../uploadRules";
@@ -14,6 +22,8 @@ import { patientIdProblem } from "../uploadRules";
 export interface BatchUploadPanelProps {
   rows: readonly BatchRow[];
   submitting: boolean;
+  /** Whether the files just chosen are being checked; none is offered for sending until then. */
+  checking: boolean;
   /** Sent percentage per row key, for the uploads under way. */
   percents: Readonly<Record<string, number>>;
   onFiles(files: File[]): void;
@@ -29,7 +39,6 @@ export interface BatchUploadPanelProps {
 const CELL_INPUT =
   "w-full rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-teal-500 focus:ring-2 focus:ring-teal-500/40 focus:outline-none dark:border-gray-600 dark:bg-gray-900 dark:text-gray-100";
 
-/** A row's patient identifier, with what is wrong with it shown under the field as it is typed. */
 /** One row's choice among fixed options (sex, timepoint). */
 function RowSelect(props: {
   label: string;
@@ -53,6 +62,7 @@ function RowSelect(props: {
   );
 }
 
+/** A row's patient identifier, with what is wrong with it shown under the field as it is typed. */
 function PatientIdCell({ row, onChange }: { row: BatchRow; onChange(value: string): void }) {
   const problem = patientIdProblem(row.patientId);
   const problemId = `${row.key}-patient-id-problem`;
@@ -199,14 +209,16 @@ export function BatchUploadPanel(props: BatchUploadPanelProps) {
 
       <div className="flex flex-col items-center gap-2">
         <p className="text-sm text-slate-500 dark:text-gray-400">
-          {n} file{n === 1 ? "" : "s"} — processed in parallel, ~2-5 min each
+          {props.checking
+            ? "Checking the files..."
+            : `${countText(n, "file")} — processed in parallel, ~${PROCESSING_TIME} each`}
         </p>
         <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
         <button
           type="button"
           aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
           onClick={props.onSubmit}
-          disabled={submitting || n === 0}
+          disabled={submitting || props.checking || n === 0}
           className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
         >
           {submitting ? (

@@ -22,10 +22,12 @@ export type RowField = "patientId" | "sex" | "mjoa" | "timepoint";
 
 export interface BatchModeState {
   rows: BatchRow[];
+  /** Whether the files just chosen are being checked. */
+  checking: boolean;
   /** Sent percentage per row key, for the uploads under way. */
   percents: Readonly<Record<string, number>>;
   /** Takes the drop zone's whole list of files, one row each. */
-  takeFiles(files: File[]): void;
+  takeFiles(files: File[]): Promise<void>;
   changeRow(key: string, field: RowField, value: string): void;
   removeRow(key: string): void;
   clearRows(): void;
@@ -37,28 +39,43 @@ export function useBatchMode(road: UploadRoad): BatchModeState {
   const [percents, setPercents] = useState<Record<string, number>>({});
   const nextRowKey = useRef(0);
 
-  function takeFiles(files: File[]) {
-    const refused = files.flatMap((f) => {
-      const reason = sizeRefusal(f);
-      return reason ? [`${f.name}: ${reason}`] : [];
-    });
-    if (refused.length > 0) road.error.show(refused.join("\n"));
-    else road.error.set(null);
-    setRows(
-      files
-        .filter((f) => sizeRefusal(f) === undefined)
-        .map((f) => {
-          nextRowKey.current += 1;
-          return {
-            key: `row-${nextRowKey.current}`,
-            file: f,
-            patientId: extractPatientIdFromFilename(f.name),
-            sex: "",
-            mjoa: "",
-            timepoint: DEFAULT_TIMEPOINT,
-          };
-        }),
+  // The drop zone's list whose checks are awaited; a later list makes an earlier answer stale.
+  const offered = useRef<File[] | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  function newRow(file: File): BatchRow {
+    nextRowKey.current += 1;
+    return {
+      key: `row-${nextRowKey.current}`,
+      file,
+      patientId: extractPatientIdFromFilename(file.name),
+      sex: "",
+      mjoa: "",
+      timepoint: DEFAULT_TIMEPOINT,
+    };
+  }
+
+  /** Checks every file the moment it is chosen; a refused file becomes no row and is named. */
+  async function takeFiles(files: File[]) {
+    offered.current = files;
+    setChecking(true);
+    const answers = await Promise.all(
+      files.map(async (file) => {
+        const reason = sizeRefusal(file) ?? (await validateAnalysisFile(file, "nifti")).reason;
+        return { file, reason };
+      }),
     );
+    if (offered.current !== files) return;
+    setChecking(false);
+    const refused = answers.filter((a) => a.reason !== undefined);
+    if (refused.length > 0) {
+      const text = refused.map((a) => `${a.file.name}: ${a.reason ?? ""}`).join("\n");
+      notify.error(text);
+      road.error.show(text);
+    } else {
+      road.error.set(null);
+    }
+    setRows(answers.filter((a) => a.reason === undefined).map((a) => newRow(a.file)));
   }
 
   function changeRow(key: string, field: RowField, value: string) {
@@ -107,6 +124,7 @@ export function useBatchMode(road: UploadRoad): BatchModeState {
 
   return {
     rows,
+    checking,
     percents,
     takeFiles,
     changeRow,

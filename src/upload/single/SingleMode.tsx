@@ -24,6 +24,7 @@ export function SingleMode({ kind, road, patient }: SingleModeProps) {
       kind={scanKindInfo(kind)}
       fields={patient.fields}
       file={chosen.file}
+      fileReady={chosen.ready}
       uploading={sending}
       percent={road.scan.percent}
       dropZoneKey={chosen.dropZoneKey}

@@ -2,12 +2,19 @@ import type { FormEvent, ReactNode, Ref } from "react";
 import { GradientCard } from "../../viewers/widgets/GradientCard";
 import { LoadingSpinner } from "../../viewers/widgets/LoadingSpinner";
 import { MJOA_MAX } from "../../analytics/gradeThresholds";
-import { MJOA_MIN, SEX_OPTIONS, TIMEPOINT_OPTIONS, UPLOAD_TEXTS, type ScanKindInfo } from "../constants";
+import {
+  MJOA_MIN,
+  PROCESSING_TIME,
+  SEX_OPTIONS,
+  TIMEPOINT_OPTIONS,
+  UPLOAD_TEXTS,
+  type ScanKindInfo,
+} from "../constants";
 import { FileUploadArea } from "../FileUploadArea";
 import { INLINE_ERROR_ID, InlineUploadError } from "../InlineUploadError";
 import { MjoaBadgeOrLegend } from "../UploadPanels";
 import { UploadPercent } from "../UploadPercent";
-import { formatKilobytes, isMjoaOutOfRange, patientIdProblem } from "../uploadRules";
+import { formatSize, isMjoaOutOfRange, patientIdProblem } from "../uploadRules";
 
 export interface SingleFields {
   patientId: string;
@@ -20,6 +27,8 @@ export interface SingleUploadFormProps {
   kind: ScanKindInfo;
   fields: SingleFields;
   file: File | null;
+  /** Whether the chosen file passed its check; until then it is not offered as ready. */
+  fileReady: boolean;
   uploading: boolean;
   /** Sent percentage of the running upload, when known. */
   percent: number | null;
@@ -177,7 +186,7 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
             <div className="mt-3 rounded-lg border border-teal-200 bg-teal-50 p-3 text-sm dark:border-teal-800 dark:bg-teal-900/30">
               <p className="font-medium break-all text-slate-800 dark:text-gray-100">{file.name}</p>
               <p className="text-slate-600 dark:text-gray-300">
-                {formatKilobytes(file.size)} KB • Ready to upload
+                {formatSize(file.size)} • {props.fileReady ? "Ready to upload" : "Checking the file..."}
               </p>
               {props.fileWarning && (
                 <p role="status" className="mt-2 font-medium text-amber-800 dark:text-amber-200">
@@ -190,12 +199,14 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
         </div>
 
         <div className="flex flex-col items-center gap-2">
-          <p className="text-sm text-slate-500 dark:text-gray-400">Processing typically takes 2-5 minutes.</p>
+          <p className="text-sm text-slate-500 dark:text-gray-400">
+            Processing typically takes {PROCESSING_TIME}.
+          </p>
           <InlineUploadError text={props.errorText} errorRef={props.errorRef} />
           <button
             type="submit"
             aria-describedby={props.errorText ? INLINE_ERROR_ID : undefined}
-            disabled={uploading || !(file || props.seriesChosen)}
+            disabled={uploading || (file ? !props.fileReady : !props.seriesChosen)}
             className="flex items-center gap-2 rounded-lg bg-teal-700 px-6 py-2.5 font-semibold text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
           >
             {uploading ? (

@@ -2,7 +2,7 @@
  * The patient's fields of the single form, and whether the identifier was typed: a typed one is
  * kept, otherwise the name of the chosen file or folder fills it.
  */
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { TIMEPOINTS } from "../../services/resultTypes";
 import { DEFAULT_TIMEPOINT } from "../constants";
@@ -40,28 +40,29 @@ export function usePatientFields(): PatientFields {
   const [query] = useSearchParams();
   const [prefill] = useState(() => fieldsFromQuery(query));
   // A patient given by the link counts as typed, so a chosen file's name does not replace it.
-  const [idEdited, setIdEdited] = useState(prefill.patientId !== "");
+  // A ref, not state: a name arriving after a file's check must see an identifier typed meanwhile.
+  const idEdited = useRef(prefill.patientId !== "");
   const [fields, setFields] = useState<SingleFields>(prefill);
 
   return {
     fields,
     editPatientId(value) {
       setFields((f) => ({ ...f, patientId: value }));
-      setIdEdited(value !== "");
+      idEdited.current = value !== "";
     },
     change(field, value) {
       setFields((f) => ({ ...f, [field]: value }));
     },
     fillFromName(name) {
       const derived = extractPatientIdFromFilename(name);
-      if (!idEdited && derived) setFields((f) => ({ ...f, patientId: derived }));
+      if (!idEdited.current && derived) setFields((f) => ({ ...f, patientId: derived }));
     },
     letNextNameFill() {
-      setIdEdited(false);
+      idEdited.current = false;
     },
     reset() {
       setFields(START_FIELDS);
-      setIdEdited(false);
+      idEdited.current = false;
     },
   };
 }

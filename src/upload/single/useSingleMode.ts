@@ -35,26 +35,36 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
     pacs.clear();
   }
 
+  /** Refuses the chosen file with its reason, at once, and forgets it. */
+  function refuse(reason: string) {
+    notify.error(reason);
+    road.error.show(reason);
+    chosen.clear();
+  }
+
   function onFile(file: File | null) {
-    const refusal = file ? sizeRefusal(file) : undefined;
-    if (refusal) {
-      // Refused at once: an empty or truncated file cannot be a scan, whatever else it holds.
-      notify.error(refusal);
-      road.error.show(refusal);
-      chosen.clear();
-      return;
-    }
-    chosen.choose(file);
     road.error.set(null);
     if (file === null) {
+      chosen.forget();
       patient.letNextNameFill();
       return;
     }
-    if (kind === "dicom") {
-      clearSeries();
-      chosen.checkArchive(file);
+    // An empty or truncated file cannot be a scan, whatever else it holds: refused before reading.
+    const refusal = sizeRefusal(file);
+    if (refusal) {
+      refuse(refusal);
+      return;
     }
-    patient.fillFromName(file.name);
+    if (kind === "dicom") clearSeries();
+    void chosen.choose(file, kind).then((answer) => {
+      if (answer === null) return;
+      if (!answer.ok) {
+        refuse(answer.reason ?? "");
+        return;
+      }
+      if (kind === "dicom") chosen.checkArchive(file);
+      patient.fillFromName(file.name);
+    });
   }
 
   async function takeSeries(files: File[], link: SourceStudyLink | null = null) {
@@ -69,6 +79,7 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
 
   async function submit() {
     const { file } = chosen;
+    if (file && !chosen.ready) return;
     const series = kind === "dicom" && !file ? folder.selection : null;
     if (!file && !series) {
       notify.error(UPLOAD_TEXTS.noFile);
