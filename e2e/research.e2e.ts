@@ -47,7 +47,7 @@ test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV 
 
   await page.getByTestId("folder-input").setInputFiles(folder);
   await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
-  await expect(page.getByText("1 file skipped (not DICOM)")).toBeVisible();
+  await expect(page.getByText("1 file skipped (not DICOM images)")).toBeVisible();
   await expect(page.getByText(/^\d+ identifying fields removed from 7 images$/)).toBeVisible();
   await expect(page.getByLabel("Patient ID")).toHaveValue(PATIENT);
   await page.getByRole("button", { name: "Analyze Data" }).click();
