@@ -99,6 +99,11 @@ export interface HostOperations {
    */
   pickDirectory: { args: []; answer: PickDirectoryResult };
   getDownloadsPath: { args: []; answer: PathResult };
+  /**
+   * Writes a new file into the downloads folder and answers its full path. An existing file is
+   * never replaced: a taken name becomes "name (2).ext", "name (3).ext", ... as browsers do.
+   */
+  saveDownload: { args: [fileName: string, data: string, encoding?: string]; answer: PathResult };
   shellOpenPath: { args: [path: string]; answer: HostResult };
   fsReadFile: { args: [path: string, encoding?: string]; answer: ReadFileResult };
   fsWriteFile: { args: [path: string, data: string, encoding?: string]; answer: HostResult };
@@ -128,6 +133,7 @@ export const HOST_OPERATION_NAMES = [
   "getConfigPath",
   "pickDirectory",
   "getDownloadsPath",
+  "saveDownload",
   "shellOpenPath",
   "fsReadFile",
   "fsWriteFile",

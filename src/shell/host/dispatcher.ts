@@ -24,6 +24,7 @@ const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
   getConfigPath: "request",
   pickDirectory: "none",
   getDownloadsPath: "record",
+  saveDownload: "record",
   shellOpenPath: "none",
   fsReadFile: "record",
   fsWriteFile: "record",

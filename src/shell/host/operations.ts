@@ -17,6 +17,7 @@ import { asConfigObject, configPaths, readConfig, writeConfig } from "./config";
 import { NoNativeChooserError, type HostPlatform } from "./platform";
 import { isSpecialFile, readRegularFile, writeRegularFile } from "./regularFiles";
 import { createPacsOperations } from "../pacs/pacsOperations";
+import { writeNewDownload } from "../system/newDownload";
 
 export const PICK_CANCELLED = "Directory selection cancelled.";
 const BASE64 = "base64";
@@ -108,6 +109,19 @@ export function createHostOperations(
       try {
         return { success: true, path: await host.getDownloadsPath() };
       } catch (e) {
+        return failure(e);
+      }
+    },
+
+    async saveDownload(fileName, data, encoding): Promise<PathResult> {
+      try {
+        const bytes = Buffer.from(data, encoding === BASE64 ? BASE64 : textEncoding(encoding));
+        return {
+          success: true,
+          path: await writeNewDownload(await host.getDownloadsPath(), fileName, bytes),
+        };
+      } catch (e) {
+        logError("[downloads] Saving a download failed:", messageOf(e));
         return failure(e);
       }
     },

@@ -126,6 +126,8 @@ const PAGE_OPERATIONS: PageOperationFactories = {
   // reach (see the runtimes' directory choosers), and the page learns only the confirmed answer.
   pickDirectory: ({ operations }) => operations.pickDirectory,
   getDownloadsPath: ({ operations }) => operations.getDownloadsPath,
+  // The page names only the file; the shell writes it into the downloads folder under a free name.
+  saveDownload: ({ operations }) => operations.saveDownload,
   // The PACS operations talk only to the node in the configuration file and write only into their
   // own folder below the storage directory; the page names neither. The settings write checks
   // what it is given and changes the pacs key alone.
