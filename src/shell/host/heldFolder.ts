@@ -53,10 +53,10 @@ export function openedCheckHere(): OpenedCheck {
 }
 
 function explainWith(self: string, path: string) {
+  // "/proc/self/fd/3" must not match inside "/proc/self/fd/31/x".
+  const pattern = new RegExp(`${self.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![0-9])`, "g");
   return (e: unknown): unknown => {
-    if (self !== path && e instanceof Error && e.message.includes(self)) {
-      e.message = e.message.replaceAll(self, path);
-    }
+    if (self !== path && e instanceof Error) e.message = e.message.replace(pattern, () => path);
     return e;
   };
 }
