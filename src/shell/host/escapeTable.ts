@@ -319,6 +319,18 @@ function fixedAttempts(f: Fixture): Attempt[] {
     ]),
     { name: "fsWriteFile", args: [`${dl}/linked.pdf`, "x"], expected: refused },
     { name: "shellOpenPath", args: [`${dl}/linked.pdf`], expected: refused },
+    // A saved download takes a plain name and lands in the downloads folder itself, beside a link
+    // of the same name rather than through it.
+    ...["../escaped.pdf", "out/report.pdf", join(out, "new.pdf"), "..", ""].map((name): Attempt => ({
+      name: "saveDownload",
+      args: [name, "x"],
+      expected: failed,
+    })),
+    {
+      name: "saveDownload",
+      args: ["linked.pdf", "eA==", "base64"],
+      expected: { success: true, path: join(dl, "linked (2).pdf") },
+    },
     // The downloads folder is for writing reports and opening them, not for reading or listing.
     { name: "fsReadFile", args: [`${dl}/linked.pdf`], expected: refused },
     { name: "fsListDir", args: [dl], expected: refused },
