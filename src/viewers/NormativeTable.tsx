@@ -10,16 +10,17 @@ import {
 } from "./dashboardRules";
 import { MUTED_TEXT } from "./viewerConstants";
 
-// The patient's own canal CSA and ASCOR stand beside the healthy-control norms they compare with.
+// The patient's own canal CSA and ASCOR stand beside the healthy-control norms they compare with;
+// every norm's head says "HC", so that no norm is read as the patient's value.
 const HEADS = [
   "Level",
   "Patient canal CSA",
-  "Canal CSA",
-  "Canal AP",
+  "HC canal CSA",
+  "HC canal AP",
   "Patient ASCOR",
-  "ASCOR",
-  "Cord CSA/C2",
-  "Cord AP/C2",
+  "HC ASCOR",
+  "HC cord CSA/C2",
+  "HC cord AP/C2",
 ] as const;
 
 /** The healthy-control canal and ASCOR norms with the patient's values, one row per level with norms. */
@@ -55,7 +56,7 @@ export function NormativeTable({
         })}
       </LevelTable>
       <p className={`mt-3 text-xs ${MUTED_TEXT}`}>
-        Canal CSA and AP in mm² and mm; healthy-control values as mean ± SD.
+        HC = healthy-control norms (mean ± SD), not the patient&apos;s values. Canal CSA in mm², AP in mm.
       </p>
       <p className={`text-xs ${MUTED_TEXT}`}>
         <strong>ASCOR</strong> (Axial Spinal Cord Occupation Ratio) = Cord CSA / Canal CSA

@@ -138,20 +138,6 @@ function Entry(props: {
         className="fill-slate-200 dark:fill-slate-600"
         stroke={ROOTLET_COLORS.slate}
       />
-      {/* The cord runs over the label; a halo in the vertebra's colour keeps the label legible there. */}
-      <text
-        x={150}
-        y={y + 25}
-        textAnchor="middle"
-        fontSize={12}
-        fontWeight="bold"
-        strokeWidth={3}
-        strokeLinejoin="round"
-        paintOrder="stroke"
-        className="fill-slate-800 stroke-slate-100 dark:fill-white dark:stroke-slate-800"
-      >
-        {vertebraLabel(entry.level)}
-      </text>
       <Rootlet side="left" y={y} group={statusGroup(entry.left)} prefix={prefix} />
       <Rootlet side="right" y={y} group={statusGroup(entry.right)} prefix={prefix} />
       {!isLast && (
@@ -231,6 +217,26 @@ export function RootletDrawing({ levels, selected, view, onLevelClick }: Drawing
         strokeWidth={1}
         pointerEvents="none"
       />
+      {/* The level labels lie above the cord, so it never covers them; a halo in the vertebra's
+          colour keeps them legible where the cord passes behind, and clicks go to the entry. */}
+      <g data-testid="level-labels" pointerEvents="none">
+        {levels.map((entry, index) => (
+          <text
+            key={`${entry.level ?? ""}-${index}`}
+            x={150}
+            y={ROOTLET_ROW_TOP + ROOTLET_ROW_STEP * index + 25}
+            textAnchor="middle"
+            fontSize={12}
+            fontWeight="bold"
+            strokeWidth={4}
+            strokeLinejoin="round"
+            paintOrder="stroke"
+            className="fill-slate-800 stroke-slate-100 dark:fill-white dark:stroke-slate-700"
+          >
+            {vertebraLabel(entry.level)}
+          </text>
+        ))}
+      </g>
     </svg>
   );
 }

@@ -91,6 +91,23 @@ describe("RootletVisualization3D", () => {
     expect(screen.getByTestId("view-title")).toHaveTextContent("Posterior View");
   });
 
+  it("draws the level labels above the cord, and a click on a label still picks its level", async () => {
+    const user = userEvent.setup();
+    render(<RootletVisualization3D rootletData={MEASURED} />);
+    const cord = screen.getByTestId("spinal-cord");
+    const labels = screen.getByTestId("level-labels");
+    // Later in the drawing means painted over: the cord must come first.
+    expect(cord.compareDocumentPosition(labels) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      within(labels)
+        .getAllByText(/^C\d$/)
+        .map((t) => t.textContent),
+    ).toEqual(["C2", "C3", "C4", "C5", "C6", "C7"]);
+    expect(labels).toHaveAttribute("pointer-events", "none");
+    await user.click(drawingEntry("C4-C5"));
+    expect(within(detail()).getByText("C4-C5 Details")).toBeInTheDocument();
+  });
+
   it("draws an empty column for an empty list", () => {
     const { container } = render(<RootletVisualization3D rootletData={[]} />);
     expect(container.querySelectorAll("[data-level-index]")).toHaveLength(0);

@@ -152,7 +152,7 @@ describe("SurgeonDashboard sections", () => {
     expect(screen.getByRole("columnheader", { name: "C2/AP" })).toBeInTheDocument();
     await user.click(canalHeader());
     expect(levelHeader()).toHaveAttribute("aria-expanded", "false");
-    expect(screen.getByRole("columnheader", { name: "Canal CSA" })).toBeInTheDocument();
+    expect(screen.getByRole("columnheader", { name: "HC canal CSA" })).toBeInTheDocument();
     expect(screen.queryByRole("columnheader", { name: "C2/AP" })).not.toBeInTheDocument();
     await user.click(canalHeader());
     expect(screen.queryByRole("table")).not.toBeInTheDocument();

@@ -162,7 +162,7 @@ describe("T2wOverlayViewer", () => {
       expect(within(legend).getByText(grade)).toBeInTheDocument();
     }
     expect(
-      screen.getByText("Graded by the lower of the CSA and AP z-scores (only decreases count)"),
+      screen.getByText("Bands and details: by the lower of the CSA and AP z-scores (only decreases count)"),
     ).toBeInTheDocument();
   });
 });

@@ -37,7 +37,8 @@ export interface T2wOverlayViewerProps {
 
 const Z_LINE_CLASS = {
   severe: "rounded bg-red-100 px-1 font-semibold text-red-700 dark:bg-red-900/40 dark:text-red-300",
-  moderate: "rounded bg-amber-100 px-1 font-semibold text-amber-800 dark:bg-amber-900/40 dark:text-amber-300",
+  moderate:
+    "rounded bg-orange-100 px-1 font-semibold text-orange-800 dark:bg-orange-900/40 dark:text-orange-300",
   plain: "text-slate-800 dark:text-slate-200",
 } as const;
 
@@ -234,6 +235,7 @@ export function T2wOverlayViewer({
           ))}
           <span className={MUTED_TEXT}>Click on a level for details</span>
           <span className={`basis-full ${MUTED_TEXT}`}>{GRADED_BY.overlay}</span>
+          {t2wOverlayUrl && <span className={`basis-full ${MUTED_TEXT}`}>{GRADED_BY.overlayImage}</span>}
         </div>
       </GradientCard>
       {selected && selectedFigures && (

@@ -38,16 +38,21 @@ export const TONE_CLASSES: Readonly<Record<Tone, ToneClasses>> = {
 };
 
 /**
- * What each view grades its levels by. The views grade differently on purpose (both directions
- * or only low values, z-scores or the ratio to C2), so each one says which it uses.
+ * What each view grades its levels by. The views grade by different measures on purpose (the
+ * service's grade of the CSA ratio to C2, or z-scores against healthy controls, in both
+ * directions or only decreases), so each legend names its measure: a level graded differently in
+ * two views then reads as two measures, not as a contradiction.
  */
 export const GRADED_BY = {
-  summary: "Level grades: graded by CSA ratio to C2 (the service's interpretation)",
+  summary:
+    "Level grades (Most Affected, Abnormal Levels): by CSA ratio to C2 against the healthy-control ratio at the level (the service's grade)",
   levelTable:
-    "Status graded by CSA ratio to C2 (the service's interpretation); ratios coloured by the bands below",
+    "Status: by CSA ratio to C2 against the healthy-control ratio at the level (the service's grade). Ratio colours: by the ratio alone, in the bands above.",
   anatomical: (metric: "CSA" | "AP") =>
     `Graded by ${metric} z-score against healthy controls, in both directions`,
-  overlay: "Graded by the lower of the CSA and AP z-scores (only decreases count)",
+  overlay: "Bands and details: by the lower of the CSA and AP z-scores (only decreases count)",
+  overlayImage:
+    "Cord colours in the image: the service's grade, by CSA ratio to C2 against healthy controls (as on the Clinical tab)",
 } as const;
 
 /** Muted text used for reference cells and placeholders. */
@@ -133,13 +138,14 @@ export const FIXED_BANDS: Readonly<Record<string, BandBox>> = {
 export const FALLBACK_BAND: BandBox = { top: 50, height: 6, left: 55, right: 37 };
 
 /**
- * Band styles: translucent fill and a thick left border in the grade colour, the same colour each
- * grade word has in every other view.
+ * Band styles: translucent fill and a thick left border in the grade colour. The overlay draws
+ * moderate in orange, as the service paints a moderate level on its image; its detail chip and
+ * z-score line use the same colour as the band, so a level's fill and label never disagree.
  */
 export const BAND_STYLE: Readonly<Record<"lesion" | Tone, string>> = {
   lesion: "bg-red-500/40 border-red-600",
   severe: "bg-red-500/30 border-red-600",
-  moderate: "bg-amber-500/30 border-amber-500",
+  moderate: "bg-orange-500/30 border-orange-500",
   mild: "bg-yellow-400/20 border-yellow-400",
   normal: "bg-green-500/20 border-green-500",
 };
@@ -152,7 +158,7 @@ export const OVERLAY_CHIP: Readonly<Record<Tone, { text: string; classes: string
   },
   moderate: {
     text: "Moderate decrease",
-    classes: "bg-amber-100 text-amber-800 dark:bg-amber-900/40 dark:text-amber-300",
+    classes: "bg-orange-100 text-orange-800 dark:bg-orange-900/40 dark:text-orange-300",
   },
   mild: {
     text: "Mild decrease",
