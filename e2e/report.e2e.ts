@@ -29,7 +29,11 @@ test("exporting the report writes one PDF to the downloads folder and opens it",
       element.click();
       element.click();
     });
-    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toBeVisible({ timeout: 120_000 });
+    await expect(
+      page.getByText(
+        `PDF report for ${PATIENT} saved as Vantrel-${PATIENT}-${new Date().toISOString().slice(0, 10)}.pdf and opened`,
+      ),
+    ).toBeVisible({ timeout: 120_000 });
     await expect(button).toBeEnabled();
 
     const date = new Date().toISOString().slice(0, 10);
@@ -37,7 +41,7 @@ test("exporting the report writes one PDF to the downloads folder and opens it",
     expect(await readdir(app.downloadsDir)).toEqual([fileName]);
     const file = join(app.downloadsDir, fileName);
     expect(await app.openedWithSystem()).toEqual([file]);
-    await expect(page.getByText(`PDF report opened for ${PATIENT}`)).toHaveCount(1);
+    await expect(page.getByText(/^PDF report for .* and opened$/)).toHaveCount(1);
 
     const info = execFileSync("pdfinfo", ["-enc", "UTF-8", file], { encoding: "utf8" });
     expect(info).toMatch(/Page size:\s+612 x 792 pts/);

@@ -82,6 +82,7 @@ describe("From PACS", () => {
       PatientBirthDate: "",
       PatientSex: "M",
       AccessionNumber: "2",
+      StudyDate: "20030505",
     });
   });
 

@@ -136,26 +136,34 @@ describe("Study facts", () => {
     expect(studyDateText(value)).toBe(text);
   });
 
-  it("keeps the original patient and study in the link", () => {
-    expect(
-      sourceLinkOf({
-        studyInstanceUid: "1.2",
-        studyDate: "20030505",
-        description: "Brain",
-        modalities: "MR",
-        accessionNumber: "2",
-        patientId: "98890234",
-        patientName: "Doe^Peter",
-        patientBirthDate: "19560115",
-        patientSex: "M",
-      }),
-    ).toEqual({
-      StudyInstanceUID: "1.2",
-      PatientID: "98890234",
-      PatientName: "Doe^Peter",
-      PatientBirthDate: "19560115",
-      PatientSex: "M",
-      AccessionNumber: "2",
-    });
+  const FOUND = {
+    studyInstanceUid: "1.2",
+    studyDate: "20030505",
+    description: "Brain",
+    modalities: "MR",
+    accessionNumber: "2",
+    patientId: "98890234",
+    patientName: "Doe^Peter",
+    patientBirthDate: "19560115",
+    patientSex: "M",
+  };
+  const PATIENT = {
+    StudyInstanceUID: "1.2",
+    PatientID: "98890234",
+    PatientName: "Doe^Peter",
+    PatientBirthDate: "19560115",
+    PatientSex: "M",
+    AccessionNumber: "2",
+  };
+
+  it.each([
+    [
+      "with every study attribute the PACS answered",
+      { studyTime: "101500", studyId: "S7", referringPhysicianName: "Who^Doctor" },
+      { StudyDate: "20030505", StudyTime: "101500", StudyID: "S7", ReferringPhysicianName: "Who^Doctor" },
+    ],
+    ["with only those a study answer carries", {}, { StudyDate: "20030505" }],
+  ])("keeps the original patient and study in the link, %s", (_, answered, study) => {
+    expect(sourceLinkOf({ ...FOUND, ...answered })).toEqual({ ...PATIENT, ...study });
   });
 });

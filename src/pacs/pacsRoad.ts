@@ -45,6 +45,13 @@ export function sourceLinkOf(study: PacsStudy): SourceStudyLink {
     PatientBirthDate: study.patientBirthDate,
     PatientSex: study.patientSex,
     AccessionNumber: study.accessionNumber,
+    // The study's own attributes go into the report's instance as the PACS answered them.
+    StudyDate: study.studyDate,
+    ...(study.studyTime === undefined ? {} : { StudyTime: study.studyTime }),
+    ...(study.studyId === undefined ? {} : { StudyID: study.studyId }),
+    ...(study.referringPhysicianName === undefined
+      ? {}
+      : { ReferringPhysicianName: study.referringPhysicianName }),
   };
 }
 

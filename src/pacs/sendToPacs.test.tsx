@@ -1,6 +1,5 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { renderWithRouter as render } from "../test/renderWithRouter";
-import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SourceStudyLink } from "../shell/contract/pacsTypes";
 import { notify } from "../services/notify";
@@ -10,6 +9,7 @@ import { filterResults } from "../results/historyFilters";
 import type { HistoryEntry } from "../results/historyTypes";
 import { ResultCard } from "../results/ResultCard";
 import { isSimulatedResult } from "../services/simulatedResult";
+import type { ReportInputs } from "../report/documentPlan";
 import { sendReportToPacs, type SendDeps } from "./sendToPacs";
 import { personNameText } from "./sourceStudyText";
 
@@ -27,16 +27,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A shell stand-in that keeps what was written and sent, and answers the store as told. */
+/** A shell stand-in that keeps what was saved to downloads and sent, and answers the store as told. */
 function shell(storeAnswer: Awaited<ReturnType<HostBridge["pacsStoreReport"]>>) {
-  const written: Record<string, string> = {};
+  const saved: Record<string, string> = {};
   const sent: Parameters<HostBridge["pacsStoreReport"]>[0][] = [];
+  const rendered: ReportInputs[] = [];
   const bridge = {
     platform: "linux",
-    getDownloadsPath: async () => ({ success: true, path: "/home/u/Downloads" }),
-    fsWriteFile: async (path: string, data: string) => {
-      written[path] = data;
-      return { success: true };
+    saveDownload: async (name: string, data: string) => {
+      saved[name] = data;
+      return { success: true, path: `/home/u/Downloads/${name}` };
     },
     pacsStoreReport: async (request: Parameters<HostBridge["pacsStoreReport"]>[0]) => {
       sent.push(request);
@@ -44,38 +44,44 @@ function shell(storeAnswer: Awaited<ReturnType<HostBridge["pacsStoreReport"]>>) 
     },
   } as unknown as HostBridge;
   const deps: SendDeps = {
-    render: async () => PDF,
-    split: async () => ({ top: "", bottom: "" }),
+    render: async (inputs) => {
+      rendered.push(inputs);
+      return PDF;
+    },
+    split: async () => ({ top: "data:image/png;base64,TOP", bottom: "data:image/png;base64,BOTTOM" }),
     now: () => new Date(2026, 11, 30, 10, 0, 0),
     bridge: () => bridge,
   };
-  return { deps, written, sent };
+  return { deps, saved, sent, rendered };
 }
 
 describe("Send to PACS", () => {
-  it("sends the very bytes it saves as the report, to the source study, and says where", async () => {
+  it("sends the report to the source study, then keeps the very bytes sent in downloads", async () => {
     const success = vi.spyOn(notify, "success").mockImplementation(() => undefined);
-    const { deps, written, sent } = shell({ success: true, message: "Report sent to ORTHANC" });
+    const { deps, saved, sent } = shell({ success: true, message: "Report sent to ORTHANC" });
     const record = completedResult({ patient_id: "S-01", source_study: LINK });
-    expect(await sendReportToPacs(record, deps)).toBe(true);
-    const [savedPath] = Object.keys(written);
-    expect(savedPath).toMatch(/^\/home\/u\/Downloads\/Vantrel-S-01-.*\.pdf$/);
-    expect(sent).toEqual([{ target: LINK, pdfBase64: written[savedPath], simulated: false }]);
+    expect(await sendReportToPacs(record, deps)).toEqual({ ok: true });
+    const [name] = Object.keys(saved);
+    expect(name).toMatch(/^Vantrel-S-01-.*\.pdf$/);
+    expect(sent).toEqual([{ target: LINK, pdfBase64: saved[name], simulated: false }]);
     expect(atob(sent[0].pdfBase64)).toBe("%PDF-1.4 report");
-    expect(success).toHaveBeenCalledWith("Report sent to ORTHANC");
+    expect(success).toHaveBeenCalledWith(`Report sent to ORTHANC; copy saved to Downloads as ${name}`);
   });
 
-  it("tells a refused store with the shell's sentence and keeps the saved copy", async () => {
+  it("tells a refused store with the shell's sentence and writes nothing to downloads", async () => {
     const error = vi.spyOn(notify, "error").mockImplementation(() => undefined);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const { deps, written } = shell({
+    const { deps, saved } = shell({
       success: false,
       kind: "refused",
       error: "ORTHANC refused the report: status 0xA700",
     });
-    expect(await sendReportToPacs(completedResult({ source_study: LINK }), deps)).toBe(false);
+    expect(await sendReportToPacs(completedResult({ source_study: LINK }), deps)).toEqual({
+      ok: false,
+      reason: "ORTHANC refused the report: status 0xA700",
+    });
     expect(error).toHaveBeenCalledWith("ORTHANC refused the report: status 0xA700");
-    expect(Object.keys(written)).toHaveLength(1);
+    expect(saved).toEqual({});
   });
 
   it.each([
@@ -98,20 +104,21 @@ describe("The source study on the card and in the search", () => {
   });
 
   it("shows the study's patient marked local only, and offers the send when PACS is configured", async () => {
-    const send = vi.fn(async () => true);
-    render(<ResultCard entry={linked()} canSendToPacs={async () => true} onSendToPacs={send} />);
+    render(<ResultCard entry={linked()} pacsNodeFor={async () => "ORTHANC"} />);
     expect(screen.getByTestId("source-patient")).toHaveTextContent("Doe, Peter · 98890234 local only");
-    await userEvent.click(await screen.findByRole("button", { name: "Send to PACS" }));
-    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(await screen.findByRole("button", { name: "Send to PACS" })).toBeEnabled();
   });
 
   it.each([
-    ["no source study", { source_study: undefined }, async (): Promise<boolean> => true],
-    ["no PACS configured", {}, async (): Promise<boolean> => false],
-    ["a result still processing", { status: "processing" }, async (): Promise<boolean> => true],
-  ])("offers no send with %s", async (_, overrides, canSend: () => Promise<boolean>) => {
-    const asked = vi.fn(canSend);
-    render(<ResultCard entry={linked(overrides)} canSendToPacs={asked} />);
+    ["no source study", { source_study: undefined }, async (): Promise<string | undefined> => "ORTHANC"],
+    ["no PACS configured", {}, async (): Promise<string | undefined> => undefined],
+    [
+      "a result still processing",
+      { status: "processing" },
+      async (): Promise<string | undefined> => "ORTHANC",
+    ],
+  ])("offers no send with %s", async (_, overrides, nodeFor: () => Promise<string | undefined>) => {
+    render(<ResultCard entry={linked(overrides)} pacsNodeFor={vi.fn(nodeFor)} />);
     await Promise.resolve();
     expect(screen.queryByRole("button", { name: "Send to PACS" })).toBeNull();
   });

@@ -26,6 +26,7 @@ export function ReportDocument(inputs: ReportInputs) {
     patientLabel: facts.patientLabel,
     dateLabel: facts.dateLabel,
     simulated: facts.simulated,
+    origin: facts.origin,
   };
   return (
     <Document title={facts.title} author={facts.author} subject={facts.subject} creator={brand.productName}>
@@ -52,7 +53,7 @@ export function ReportDocument(inputs: ReportInputs) {
         </ReportPage>
       ))}
       <ReportPage facts={page}>
-        <Appendix result={result} now={now} simulated={facts.simulated} />
+        <Appendix result={result} now={now} simulated={facts.simulated} origin={facts.origin} />
       </ReportPage>
     </Document>
   );

@@ -143,7 +143,8 @@ export const EXPORT_TEXT = {
   failedLog: "PDF generation failed",
   openFailedLog: "PDF saved but could not auto-open:",
   failedNotice: "Could not generate PDF report. Check console for details.",
-  opened: (patientId: string) => `PDF report opened for ${patientId}`,
+  opened: (patientId: string, fileName: string) =>
+    `PDF report for ${patientId} saved as ${fileName} and opened`,
   savedNotOpened: (fileName: string) => `PDF saved to Downloads (${fileName})`,
   browserReady: (patientId: string) => `PDF report for ${patientId} ready`,
   imageFailed: "Image failed to load",

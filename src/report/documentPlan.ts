@@ -1,7 +1,7 @@
 /** Which image pages a report carries, in order, and the document's fixed facts. Pure. */
 import { isRecord } from "../analytics/morphometry";
 import { PLOT_NAMES, type AnalysisResult } from "../services/resultTypes";
-import { isSimulatedResult } from "../services/simulatedResult";
+import { resultOrigin, type ResultOrigin } from "../services/simulatedResult";
 import { DASH, DEFAULT_BRAND, DOCUMENT_SUBJECT, PLOT_PAGES, type ReportBrand } from "./constants";
 import { formatDate, plotDataUrl } from "./format";
 
@@ -57,6 +57,8 @@ export interface DocumentFacts {
   dateLabel: string;
   /** The result holds synthetic measurements: every page says so. */
   simulated: boolean;
+  /** Where the measurements come from; only a clinical one is printed as for clinical use. */
+  origin: ResultOrigin;
 }
 
 export function documentFacts(result: AnalysisResult, brand: ReportBrand = DEFAULT_BRAND): DocumentFacts {
@@ -67,6 +69,7 @@ export function documentFacts(result: AnalysisResult, brand: ReportBrand = DEFAU
     subject: DOCUMENT_SUBJECT,
     patientLabel: id ?? DASH,
     dateLabel: formatDate(result.created_at),
-    simulated: isSimulatedResult(result),
+    simulated: resultOrigin(result) === "simulated",
+    origin: resultOrigin(result),
   };
 }

@@ -3,41 +3,44 @@
  * the desktop shell, or as a download offered by the page elsewhere. Shared by every export.
  */
 import { bytesToBase64 } from "../services/base64";
-import { joinDownloadPath } from "./fileName";
 import type { HostBridge } from "../shell/contract";
 import { getHostBridge, isDesktopShell } from "../services/config";
 
 export const DOWNLOAD_ERRORS = {
-  noDownloadsPath: "No downloads path",
-  writeFailed: "Write failed",
+  noAnswer: "The downloads folder did not answer",
 } as const;
 
-/** The desktop bridge when it offers the two operations a save needs, else undefined. */
+/** The desktop bridge when it offers the operation a save needs, else undefined. */
 export function downloadsBridge(): HostBridge | undefined {
   if (!isDesktopShell()) return undefined;
   const bridge = getHostBridge();
-  const ok = typeof bridge?.getDownloadsPath === "function" && typeof bridge.fsWriteFile === "function";
-  return ok ? bridge : undefined;
+  return typeof bridge?.saveDownload === "function" ? bridge : undefined;
+}
+
+/** A file the shell wrote into the downloads folder: its full path and the name it got. */
+export interface SavedDownload {
+  path: string;
+  fileName: string;
+}
+
+/** The last element of a path the shell answered, on either kind of separator. */
+function lastElement(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 }
 
 /**
- * Writes the bytes as `fileName` in the downloads folder and answers the full path. Fails with the
- * host's own sentence when the folder is unknown or the write is refused.
+ * Writes the bytes as a new file in the downloads folder. The shell never replaces a file: when
+ * `fileName` is taken the file is written as "name (2).ext" and so on, and the answer names the
+ * file actually written. Fails with the shell's own sentence when the write is refused.
  */
 export async function writeToDownloads(
   bridge: HostBridge,
   bytes: Uint8Array,
   fileName: string,
-): Promise<string> {
-  const data = bytesToBase64(bytes);
-  const downloads = await bridge.getDownloadsPath();
-  if (!downloads.success || !downloads.path) {
-    throw new Error(downloads.error || DOWNLOAD_ERRORS.noDownloadsPath);
-  }
-  const path = joinDownloadPath(downloads.path, fileName, bridge.platform);
-  const written = await bridge.fsWriteFile(path, data, "base64");
-  if (!written.success) throw new Error(written.error || DOWNLOAD_ERRORS.writeFailed);
-  return path;
+): Promise<SavedDownload> {
+  const saved = await bridge.saveDownload(fileName, bytesToBase64(bytes), "base64");
+  if (!saved.success || !saved.path) throw new Error(saved.error || DOWNLOAD_ERRORS.noAnswer);
+  return { path: saved.path, fileName: lastElement(saved.path) };
 }
 
 /** Offers the bytes as a file download from the page. */

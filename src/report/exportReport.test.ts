@@ -16,22 +16,20 @@ function pngBase64(height: number): string {
 }
 
 interface FakeHost {
-  downloads?: PathResult;
-  write?: HostResult;
+  /** The shell's answer to the save; by default the file is written under the name asked for. */
+  save?: PathResult;
   open?: HostResult;
-  platform?: string;
 }
 
 function fakeBridge(host: FakeHost = {}) {
-  const written: Array<{ path: string; data: string; encoding?: string }> = [];
+  const written: Array<{ name: string; data: string; encoding?: string }> = [];
   const opened: string[] = [];
   const bridge = {
-    platform: host.platform ?? "linux",
+    platform: "linux",
     isDesktop: true,
-    getDownloadsPath: async () => host.downloads ?? { success: true, path: "/home/me/Downloads" },
-    fsWriteFile: async (path: string, data: string, encoding?: string) => {
-      written.push({ path, data, encoding });
-      return host.write ?? { success: true };
+    saveDownload: async (name: string, data: string, encoding?: string) => {
+      written.push({ name, data, encoding });
+      return host.save ?? { success: true, path: `/home/me/Downloads/${name}` };
     },
     shellOpenPath: async (path: string) => {
       opened.push(path);
@@ -109,20 +107,21 @@ describe("desktop path", () => {
     const host = fakeBridge();
     await exportPdfReport(fullResult(), deps({ desktopBridge: () => host.bridge }).value);
     expect(host.written).toHaveLength(1);
-    expect(host.written[0].path).toBe(`/home/me/Downloads/${FILE}`);
+    expect(host.written[0].name).toBe(FILE);
     expect(host.written[0].encoding).toBe("base64");
     expect(base64ToBytes(host.written[0].data)).toEqual(PDF);
     expect(host.opened).toEqual([`/home/me/Downloads/${FILE}`]);
-    expect(success).toHaveBeenCalledWith("PDF report opened for P-0042");
+    expect(success).toHaveBeenCalledWith(`PDF report for P-0042 saved as ${FILE} and opened`);
   });
 
-  it("joins with a backslash on Windows", async () => {
-    const host = fakeBridge({
-      platform: "win32",
-      downloads: { success: true, path: "C:\\Users\\me\\Downloads" },
-    });
+  it.each([
+    ["/home/me/Downloads/Vantrel-P-0042-2026-03-07 (2).pdf", "Vantrel-P-0042-2026-03-07 (2).pdf"],
+    ["C:\\Users\\me\\Downloads\\Vantrel-P-0042-2026-03-07 (3).pdf", "Vantrel-P-0042-2026-03-07 (3).pdf"],
+  ])("opens and names the file the shell wrote: %s", async (path, name) => {
+    const host = fakeBridge({ save: { success: true, path } });
     await exportPdfReport(fullResult(), deps({ desktopBridge: () => host.bridge }).value);
-    expect(host.written[0].path).toBe(`C:\\Users\\me\\Downloads\\${FILE}`);
+    expect(host.opened).toEqual([path]);
+    expect(success).toHaveBeenCalledWith(`PDF report for P-0042 saved as ${name} and opened`);
   });
 
   it("tells where the file went when it cannot be opened", async () => {
@@ -134,10 +133,8 @@ describe("desktop path", () => {
   });
 
   it.each([
-    [{ downloads: { success: false, error: "denied" } }, "denied"],
-    [{ downloads: { success: false } }, "No downloads path"],
-    [{ write: { success: false, error: "disk full" } }, "disk full"],
-    [{ write: { success: false } }, "Write failed"],
+    [{ save: { success: false, error: "disk full" } }, "disk full"],
+    [{ save: { success: false } }, "The downloads folder did not answer"],
   ])("fails with the host's cause: %j", async (hostAnswers, cause) => {
     const host = fakeBridge(hostAnswers);
     await exportPdfReport(fullResult(), deps({ desktopBridge: () => host.bridge }).value);

@@ -65,13 +65,14 @@ async function plotInputs(
 }
 
 async function writeOnDesktop(bridge: HostBridge, bytes: Uint8Array, fileName: string, patientId: string) {
-  const path = await writeToDownloads(bridge, bytes, fileName);
-  const opened = await bridge.shellOpenPath(path);
+  // The shell may have written it under another name: the notice names the file written.
+  const saved = await writeToDownloads(bridge, bytes, fileName);
+  const opened = await bridge.shellOpenPath(saved.path);
   if (opened.success) {
-    notify.success(EXPORT_TEXT.opened(patientId));
+    notify.success(EXPORT_TEXT.opened(patientId, saved.fileName));
   } else {
     console.error(EXPORT_TEXT.openFailedLog, opened.error);
-    notify.success(EXPORT_TEXT.savedNotOpened(fileName));
+    notify.success(EXPORT_TEXT.savedNotOpened(saved.fileName));
   }
 }
 

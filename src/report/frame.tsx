@@ -1,7 +1,7 @@
 /** The page template of the report and the elements repeated on every page. */
 import { Defs, Image, LinearGradient, Page, Path, Rect, Stop, Svg, Text, View } from "@react-pdf/renderer";
 import type { ReactNode } from "react";
-import { SIMULATED_TEXT } from "../services/simulatedResult";
+import { SIMULATED_TEXT, type ResultOrigin } from "../services/simulatedResult";
 import { COLORS, CONTENT_WIDTH, DEFAULT_BRAND, IMAGE_BOX, PAGE, type ReportBrand } from "./constants";
 import { FONT, styles } from "./styles";
 import { PdfText } from "./symbolText";
@@ -14,6 +14,11 @@ export interface PageFacts {
   dateLabel: string;
   /** Synthetic measurements: the footer carries the simulated mark instead of the clinical note. */
   simulated?: boolean;
+  /**
+   * Where the measurements come from. The clinical note is printed only for a clinical origin;
+   * an unknown one carries its own mark (absent counts as unknown).
+   */
+  origin?: ResultOrigin;
 }
 
 /** Logo corner radius as a fraction of its side. */
@@ -185,8 +190,12 @@ export function Footer({ facts }: { facts: PageFacts }) {
     >
       {facts.simulated ? (
         <Text style={{ ...line, fontFamily: FONT.bold, color: COLORS.red }}>{SIMULATED_TEXT.reportMark}</Text>
-      ) : (
+      ) : facts.origin === "clinical" ? (
         <Text style={line}>{brand.footerNote}</Text>
+      ) : (
+        <Text style={{ ...line, fontFamily: FONT.bold, color: COLORS.red }}>
+          {SIMULATED_TEXT.unknownOriginMark}
+        </Text>
       )}
       <Text
         style={line}

@@ -73,7 +73,12 @@ function titlesOf(r: Rendered): string[] {
 describe("rendered report", () => {
   it("has four numbered Letter pages for a result without plots or morphometry", async () => {
     const r = await render({
-      result: fullResult({ plots: null, vertebral_averages: null, rootlet_data: null }),
+      result: fullResult({
+        plots: null,
+        vertebral_averages: null,
+        rootlet_data: null,
+        service_simulated: false,
+      }),
     });
     expect(r.info.Pages).toBe("4");
     expect(r.info["Page size"]).toMatch(/^612 x 792 pts/);
@@ -88,19 +93,33 @@ describe("rendered report", () => {
     expect(r.pages[3]).toContain("APPENDIX");
   });
 
+  const SIMULATED_APPENDIX =
+    "APPENDIX SIMULATED — NOT FOR CLINICAL USE Simulated result — synthetic measurements for demonstration only, not for clinical use.";
+  const UNKNOWN_APPENDIX =
+    "APPENDIX ORIGIN NOT RECORDED — NOT FOR CLINICAL USE This record does not say which analysis service produced it, so it is not marked for clinical use.";
   it.each([
-    ["says so itself", { analysis_summary: { synthetic: true } }],
-    ["was filed from a simulated service", { service_simulated: true }],
-  ])("marks every page and the appendix of a result that %s", async (_, fields) => {
+    [
+      "says so itself",
+      { analysis_summary: { synthetic: true } },
+      "SIMULATED — NOT FOR CLINICAL USE",
+      SIMULATED_APPENDIX,
+    ],
+    [
+      "was filed from a simulated service",
+      { service_simulated: true },
+      "SIMULATED — NOT FOR CLINICAL USE",
+      SIMULATED_APPENDIX,
+    ],
+    // A record that does not say where it comes from is never printed as clinical.
+    ["does not say its origin", {}, "ORIGIN NOT RECORDED — NOT FOR CLINICAL USE", UNKNOWN_APPENDIX],
+  ])("marks every page and the appendix of a result that %s", async (_, fields, mark, appendixText) => {
     const r = await render({ result: fullResult({ plots: null, ...fields }) });
     r.pages.forEach((page) => {
-      expect(page).toContain("SIMULATED — NOT FOR CLINICAL USE");
+      expect(page).toContain(mark);
       expect(page).not.toContain("Confidential — for clinical use only");
     });
     const appendix = r.pages[r.pages.length - 1].replace(/\s+/g, " ");
-    expect(appendix).toContain(
-      "APPENDIX SIMULATED — NOT FOR CLINICAL USE Simulated result — synthetic measurements for demonstration only, not for clinical use.",
-    );
+    expect(appendix).toContain(appendixText);
   });
 
   it("numbers the flowed pages of a full report against the real total", async () => {
@@ -175,10 +194,9 @@ describe("export with the real renderer", () => {
     const bridge = {
       platform: "linux",
       isDesktop: true,
-      getDownloadsPath: async () => ({ success: true, path: dir }),
-      fsWriteFile: async (_path: string, data: string) => {
+      saveDownload: async (name: string, data: string) => {
         written.push(data);
-        return { success: true };
+        return { success: true, path: join(dir, name) };
       },
       shellOpenPath: async () => ({ success: true }),
     } as unknown as HostBridge;

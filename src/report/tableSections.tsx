@@ -3,7 +3,7 @@ import { Text, View } from "@react-pdf/renderer";
 import type { Style } from "@react-pdf/types";
 import type { LevelSummary } from "../analytics/levelAnalysis";
 import type { AnalysisResult } from "../services/resultTypes";
-import { SIMULATED_TEXT } from "../services/simulatedResult";
+import { SIMULATED_TEXT, type ResultOrigin } from "../services/simulatedResult";
 import { COLORS, DEFAULT_BRAND } from "./constants";
 import { FONT, styles } from "./styles";
 import { SectionTitle } from "./summarySections";
@@ -117,10 +117,12 @@ export function Appendix({
   result,
   now,
   simulated = false,
+  origin,
 }: {
   result: AnalysisResult;
   now: Date;
   simulated?: boolean;
+  origin?: ResultOrigin;
 }) {
   return (
     <View style={styles.section}>
@@ -131,6 +133,14 @@ export function Appendix({
             {SIMULATED_TEXT.reportMark}
           </Text>
           <Text style={styles.muted}>{SIMULATED_TEXT.notice}</Text>
+        </View>
+      )}
+      {!simulated && origin !== "clinical" && (
+        <View wrap={false} style={[styles.callout, styles.calloutDanger]}>
+          <Text style={{ ...styles.body, fontFamily: FONT.bold, color: COLORS.red }}>
+            {SIMULATED_TEXT.unknownOriginMark}
+          </Text>
+          <Text style={styles.muted}>{SIMULATED_TEXT.unknownOriginNotice}</Text>
         </View>
       )}
       {appendixRows(result, now).map((row) => (

@@ -6,7 +6,14 @@ import { notify } from "../services/notify";
 import { resultStore } from "../services/store/resultStore";
 import { getTrackingRefs, saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import { DialogHost } from "../app/DialogHost";
-import { diskPathExists, listDiskTree, makeDiskDir, readDiskText, writeDiskFile } from "../test/diskFixtures";
+import {
+  diskPathExists,
+  listDiskTree,
+  makeDiskDir,
+  readDiskText,
+  renameDiskPath,
+  writeDiskFile,
+} from "../test/diskFixtures";
 import { dialogButton } from "../test/dialogs";
 import type { RealHostBridge } from "../test/realHostBridge";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
@@ -376,5 +383,36 @@ describe("History with a long list", () => {
     expect(cards()).toHaveLength(50);
     expect(cards()[0]).toHaveAttribute("data-unique-id", "u119");
     expect(screen.getByRole("button", { name: "Show 10 more (50 of 60 shown)" })).toBeInTheDocument();
+  });
+});
+
+describe("History while the storage folder cannot be reached", () => {
+  it("says so in a lasting banner and marks every completed card not readable, until it is back", async () => {
+    await resultStore.saveResult(completedResult({ request_id: "r1", patient_id: "P01" }));
+    saveTrackingRef({ request_id: "r1", patient_id: "P01", uniqueId: "P01_r1", status: "completed" });
+    renderHistory();
+    await loaded();
+    await waitFor(() => expect(cardTitles()).toEqual(["P01"]));
+    const card = () => screen.getByRole("article");
+    expect(within(card()).getByText("Completed")).toBeInTheDocument();
+
+    // The folder is renamed while the screen is shown; the window comes back to the front.
+    await renameDiskPath(storage, `${storage}-renamed`);
+    fireEvent.focus(window);
+    const banner = await screen.findByTestId("storage-unreachable");
+    expect(banner).toHaveTextContent(
+      `The storage folder ${storage} cannot be reached. Reconnect the drive or choose the folder again in Settings.`,
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId("not-readable")).toHaveTextContent(
+        `Result not readable: the storage folder ${storage} cannot be reached`,
+      ),
+    );
+    expect(within(card()).queryByText("Completed")).not.toBeInTheDocument();
+
+    await renameDiskPath(`${storage}-renamed`, storage);
+    fireEvent.focus(window);
+    await waitFor(() => expect(screen.queryByTestId("storage-unreachable")).not.toBeInTheDocument());
+    await waitFor(() => expect(within(card()).getByText("Completed")).toBeInTheDocument());
   });
 });

@@ -36,6 +36,12 @@ import { ResultCard } from "./ResultCard";
 import { exportCohortCsv, isCompletedResult } from "./exportCsv";
 import { LongitudinalTracker } from "./LongitudinalTracker";
 import { useBusyGuard } from "./useBusyGuard";
+import { StorageUnreachableBanner } from "./storage/StorageUnreachableBanner";
+import {
+  REACHABILITY_INTERVAL_MS,
+  unreachableFolder,
+  useStorageReachability,
+} from "./storage/useStorageReachability";
 
 const FILTER_ICONS = {
   all: undefined,
@@ -116,6 +122,30 @@ export function History({ deps }: HistoryProps = {}) {
     // The whole query is the trigger: every change of it reloads the list.
   }, [queryKey, patientQuery, checkFsAndFetch]);
 
+  // The storage directory is watched while the screen is shown: a folder that goes away (or
+  // comes back) is said at once, and the list is read again so that no card shows a record that
+  // was not read.
+  const reachDeps = useMemo(
+    () => ({
+      isReady: deps?.isReady ?? (() => resultStore.isReady()),
+      intervalMs: REACHABILITY_INTERVAL_MS,
+    }),
+    [deps],
+  );
+  const reachability = useStorageReachability(reachDeps);
+  const unreachable = unreachableFolder(reachability);
+  const seenReachability = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!reachability) return;
+    const key = `${reachability.ready}:${reachability.reason ?? ""}`;
+    const before = seenReachability.current;
+    seenReachability.current = key;
+    if (before !== undefined && before !== key) {
+      setStorageReady(reachability.ready);
+      void session.loadMergedHistory(true);
+    }
+  }, [reachability, session]);
+
   useEffect(() => session.pollJobs(fullList), [session, fullList, storageReady]);
   // Timed-out and unfiled jobs are asked about once a minute for as long as the screen is shown.
   useEffect(() => session.followUp(), [session]);
@@ -186,7 +216,8 @@ export function History({ deps }: HistoryProps = {}) {
   return (
     <Layout>
       <div className="mx-auto max-w-6xl px-4 py-8">
-        {!storageReady ? (
+        {unreachable !== undefined && <StorageUnreachableBanner path={unreachable} />}
+        {!storageReady && unreachable === undefined ? (
           <StorageRequired />
         ) : (
           <>

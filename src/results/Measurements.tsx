@@ -17,6 +17,13 @@ import { SimulatedNotice } from "./SimulatedMarks";
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DeviationBadge } from "./DeviationBadge";
 import { MEASUREMENTS_TEXT as TEXT } from "./longitudinalConstants";
+import { StorageUnreachableBanner } from "./storage/StorageUnreachableBanner";
+import {
+  DEFAULT_REACHABILITY,
+  unreachableFolder,
+  useStorageReachability,
+  type ReachabilityDeps,
+} from "./storage/useStorageReachability";
 import {
   getComparisonPlotUrl,
   getScreenMeasurements,
@@ -206,7 +213,10 @@ interface ScreenState {
 }
 
 /** One analysis on a page of its own: its images and the per-level table against the norms. */
-export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps } = {}) {
+export function Measurements({
+  deps = defaultDeps,
+  reachability = DEFAULT_REACHABILITY,
+}: { deps?: MeasurementsDeps; reachability?: ReachabilityDeps } = {}) {
   usePageTitle(TEXT.title, TEXT.description);
   const [searchParams] = useSearchParams();
   const navigate = useNavigate();
@@ -257,6 +267,7 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
     };
   }, [id, deps, navigate]);
 
+  const unreachable = unreachableFolder(useStorageReachability(reachability));
   const { entry, loading, error } = state;
   let body;
   if (loading) {
@@ -319,7 +330,10 @@ export function Measurements({ deps = defaultDeps }: { deps?: MeasurementsDeps }
 
   return (
     <Layout>
-      <div className="mx-auto max-w-6xl px-4 py-8">{body}</div>
+      <div className="mx-auto max-w-6xl px-4 py-8">
+        {unreachable !== undefined && <StorageUnreachableBanner path={unreachable} />}
+        {body}
+      </div>
     </Layout>
   );
 }

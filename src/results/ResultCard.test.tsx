@@ -25,6 +25,9 @@ function entry(overrides: Partial<HistoryEntry> = {}): HistoryEntry {
   };
 }
 
+/** A store stand-in that reads the given record whole. */
+const readsWhole = (record: HistoryEntry) => async () => ({ ok: true as const, record });
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -60,12 +63,12 @@ describe("ResultCard header", () => {
     expect(screen.queryByRole("button", { name: "Export result CSV" }) !== null).toBe(pdf);
   });
 
-  it("exports the card's own result as CSV", async () => {
+  it("exports the card's result as CSV, as the store reads it", async () => {
     const onCsv = vi.fn(async () => undefined);
-    const shown = entry();
-    render(<ResultCard entry={shown} onCsvExport={onCsv} />);
+    const stored = entry({ mjoa_score: 14 });
+    render(<ResultCard entry={entry()} onCsvExport={onCsv} readWhole={readsWhole(stored)} />);
     await userEvent.click(screen.getByRole("button", { name: "Export result CSV" }));
-    expect(onCsv).toHaveBeenCalledWith(shown);
+    await vi.waitFor(() => expect(onCsv).toHaveBeenCalledWith(expect.objectContaining({ mjoa_score: 14 })));
   });
 });
 
@@ -386,7 +389,8 @@ describe("ResultCard actions", () => {
 
   it.each([
     ["r1", "success", "Downloading output files for ab12"],
-    ["missing", "error", "File not found in local storage. The result may not have been saved locally."],
+    // A result that is not in the storage folder is refused before anything is offered.
+    ["missing", "error", "Result not readable: it is not in the storage folder"],
   ] as const)("downloads the archive of %s", async (requestId, kind, text) => {
     const createUrl = vi.fn(() => "blob:archive");
     Object.assign(URL, { createObjectURL: createUrl, revokeObjectURL: vi.fn() });
@@ -430,9 +434,10 @@ describe("ResultCard actions", () => {
   it("runs the PDF hook once at a time", async () => {
     let finish: () => void = () => undefined;
     const onPdf = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    render(<ResultCard entry={entry()} onPdfDownload={onPdf} />);
+    render(<ResultCard entry={entry()} onPdfDownload={onPdf} readWhole={readsWhole(entry())} />);
     const pdf = screen.getByRole("button", { name: "Download PDF report" });
     await userEvent.click(pdf);
+    await vi.waitFor(() => expect(onPdf).toHaveBeenCalledTimes(1));
     expect(pdf).toBeDisabled();
     fireEvent.click(pdf);
     expect(onPdf).toHaveBeenCalledTimes(1);
@@ -443,18 +448,18 @@ describe("ResultCard actions", () => {
   it("ignores a second PDF press in the same task and exports again once the first has ended", async () => {
     let finish: () => void = () => undefined;
     const onPdf = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    render(<ResultCard entry={entry()} onPdfDownload={onPdf} />);
+    render(<ResultCard entry={entry()} onPdfDownload={onPdf} readWhole={readsWhole(entry())} />);
     const pdf = screen.getByRole("button", { name: "Download PDF report" });
     act(() => {
       // Both presses land before the card redraws its button.
       pdf.click();
       pdf.click();
     });
-    expect(onPdf).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onPdf).toHaveBeenCalledTimes(1));
     await act(async () => finish());
     expect(pdf).toBeEnabled();
     await userEvent.click(pdf);
-    expect(onPdf).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(onPdf).toHaveBeenCalledTimes(2));
     await act(async () => finish());
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { exportPdfReport } from "../report/exportReport";
 import { IconButton } from "../viewers/widgets/IconButton";
@@ -13,7 +13,16 @@ import { exportResultCsv } from "./exportCsv";
 import type { HistoryEntry } from "./historyTypes";
 import { publicStatus } from "./poller";
 import { StatusBadge } from "./StatusBadge";
-import { LOCAL_ONLY, canSendToPacs, sendReportToPacs, sourceStudyOf } from "../pacs/sendToPacs";
+import {
+  LOCAL_ONLY,
+  pacsNodeFor as configuredNodeFor,
+  sendReportToPacs,
+  sourceStudyOf,
+  type PacsSendOutcome,
+} from "../pacs/sendToPacs";
+import { readPacsSends, readWholeResult, recordPacsSend } from "../services/store/resultStore";
+import { notReadableText } from "../services/store/wholeRecord";
+import { useBusyGuard } from "./useBusyGuard";
 import { personNameText } from "../pacs/sourceStudyText";
 import { useResultImages } from "./useResultImages";
 import { CardActions } from "./card/CardActions";
@@ -23,8 +32,15 @@ import { IMAGE_TABS, type CardTab } from "./card/cardTabs";
 import { patientIdOf, requestIdOf, textList } from "./card/entryFields";
 import { ICON_BUTTON_CLASS } from "./card/iconButtonClass";
 import { useCardDeletion } from "./card/useCardDeletion";
+import { PacsSendLine } from "./card/PacsSendLine";
+import { usePacsOffer } from "./card/usePacsOffer";
+import { usePacsSend, type PacsSendLog } from "./card/usePacsSend";
+import type { WholeRecordReader } from "./card/wholeRecordExport";
 
 export { CARD_TABS, type CardTab } from "./card/cardTabs";
+
+/** What the hooks see while the card has no entry (it draws nothing then). */
+const EMPTY_ENTRY: HistoryEntry = { uniqueId: "", last_updated: "", _source: "tracking" };
 
 export interface ResultCardProps {
   entry?: HistoryEntry | null;
@@ -34,11 +50,21 @@ export interface ResultCardProps {
   onPdfDownload?: (entry: HistoryEntry) => Promise<void>;
   /** CSV export of the entry's level table; the cohort export's single-result form by default. */
   onCsvExport?: (entry: HistoryEntry) => Promise<void>;
-  /** Whether "Send to PACS" is offered for the entry; a source study and a configured PACS by default. */
-  canSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
-  /** Sends the entry's report to the PACS; the PACS module's send by default. */
-  onSendToPacs?: (entry: HistoryEntry) => Promise<boolean>;
+  /**
+   * The AE title of the PACS "Send to PACS" goes to, or undefined when no send is offered; a
+   * source study and a configured PACS by default.
+   */
+  pacsNodeFor?: (entry: HistoryEntry) => Promise<string | undefined>;
+  /** Sends the entry's whole record's report to the PACS; the PACS module's send by default. */
+  onSendToPacs?: (entry: HistoryEntry) => Promise<PacsSendOutcome>;
+  /** Reads the entry's record whole, for every export; the result store by default. */
+  readWhole?: WholeRecordReader;
+  /** Where the outcomes of sends are kept; beside the result in the store by default. */
+  pacsSendLog?: PacsSendLog;
 }
+
+const STORE_SEND_LOG: PacsSendLog = { read: readPacsSends, record: recordPacsSend };
+const clock = () => new Date();
 
 /** One entry of the history screen: header, progress or banners, and the expandable body. */
 export function ResultCard({
@@ -46,8 +72,10 @@ export function ResultCard({
   onDelete,
   onPdfDownload = exportPdfReport,
   onCsvExport = exportResultCsv,
-  canSendToPacs: canSend = canSendToPacs,
+  pacsNodeFor = configuredNodeFor,
   onSendToPacs = sendReportToPacs,
+  readWhole = readWholeResult,
+  pacsSendLog = STORE_SEND_LOG,
 }: ResultCardProps) {
   const images = useResultImages(listed);
   const entry = images.entry;
@@ -56,6 +84,15 @@ export function ResultCard({
   const [modalOpen, setModalOpen] = useState(false);
   const [adjust, setAdjust] = useState<ImageAdjust>(INITIAL_ADJUST);
   const { deleting, confirmAndDelete } = useCardDeletion(onDelete);
+  const cardEntry = entry ?? EMPTY_ENTRY;
+  const pacsNode = usePacsOffer(cardEntry, pacsNodeFor);
+  const sendDeps = useMemo(
+    () => ({ log: pacsSendLog, readWhole, send: onSendToPacs, now: clock }),
+    [pacsSendLog, readWhole, onSendToPacs],
+  );
+  const pacsSend = usePacsSend(cardEntry, sendDeps);
+  const sending = useBusyGuard();
+  const sendTo = (aeTitle: string) => void sending.run(() => pacsSend.send(aeTitle));
 
   const showsImages = expanded && IMAGE_TABS.has(activeTab);
   const loadImages = images.load;
@@ -77,6 +114,7 @@ export function ResultCard({
   const reasonLine = failed ? failureReasonLine(entry.message) : undefined;
   const lastUpdated = lastUpdatedTime(entry);
   const source = sourceStudyOf(entry);
+  const unreadable = entry._unreadable;
 
   return (
     <article
@@ -98,7 +136,16 @@ export function ResultCard({
         <div className="min-w-0 flex-1">
           <h3 className="truncate font-semibold text-slate-900 dark:text-gray-100">{patientId}</h3>
           <div className="flex flex-wrap items-center gap-2 text-xs text-slate-500 dark:text-gray-400">
-            <StatusBadge status={status} />
+            {unreadable === undefined ? (
+              <StatusBadge status={status} />
+            ) : (
+              <span
+                data-testid="not-readable"
+                className="rounded-full bg-red-100 px-2 py-0.5 font-medium text-red-800 dark:bg-red-950 dark:text-red-200"
+              >
+                {notReadableText(unreadable)}
+              </span>
+            )}
             {simulated && <SimulatedBadge />}
             <span data-testid="created-at">{formatDate(entry.created_at)}</span>
           </div>
@@ -114,13 +161,14 @@ export function ResultCard({
         <div className="flex items-center gap-1">
           <CardActions
             entry={entry}
-            images={images}
             deleting={deleting}
             onDelete={() => void confirmAndDelete(entry.uniqueId)}
             onPdfDownload={onPdfDownload}
             onCsvExport={onCsvExport}
-            canSendToPacs={canSend}
-            onSendToPacs={onSendToPacs}
+            readWhole={readWhole}
+            pacsNode={pacsNode}
+            sending={sending.running}
+            onSendToPacs={sendTo}
           />
           <IconButton
             className={ICON_BUTTON_CLASS}
@@ -131,6 +179,14 @@ export function ResultCard({
           />
         </div>
       </header>
+
+      {pacsSend.last && (
+        <PacsSendLine
+          send={pacsSend.last}
+          busy={sending.running}
+          onRetry={pacsNode === undefined ? undefined : () => sendTo(pacsNode)}
+        />
+      )}
 
       <CardBanners entry={entry} />
 
@@ -184,11 +240,8 @@ export function ResultCard({
 
       <ComparisonPlotModal
         plotUrl={plotUrl}
-
         patientId={patientId}
-
         isOpen={modalOpen}
-
         onClose={() => setModalOpen(false)}
       />
     </article>

@@ -60,10 +60,31 @@ describe("CSV export on the desktop", () => {
   });
 
   it("reports a refused write instead of success", async () => {
-    const broken = { ...host.bridge, fsWriteFile: async () => ({ success: false, error: "EACCES" }) };
+    const broken = { ...host.bridge, saveDownload: async () => ({ success: false, error: "EACCES" }) };
     await exportCohortCsv([done("a", "P1")], { ...desktop(), desktopBridge: () => broken });
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledWith("Could not export CSV. Check console for details.");
+  });
+
+  it("never replaces a file of the same name: the second is written as (2) and named so", async () => {
+    await exportResultCsv(done("a", "P1"), desktop());
+    await exportResultCsv(
+      done("b", "P1", { vertebral_averages: { patient: { C3: { CSA: 81 } } } }),
+      desktop(),
+    );
+    const first = await readFile(join(host.home, "Downloads", "Vantrel-P1-2026-03-07.csv"), "utf-8");
+    const second = await readFile(join(host.home, "Downloads", "Vantrel-P1-2026-03-07 (2).csv"), "utf-8");
+    expect(first).toContain("P1,a,");
+    expect(second).toContain("P1,b,");
+    expect(success).toHaveBeenLastCalledWith("Saved Vantrel-P1-2026-03-07 (2).csv to Downloads (6 rows)");
+  });
+
+  it("leaves out a result whose record could not be read", async () => {
+    const unread = { ...done("b", "P2"), _unreadable: "it is not in the storage folder" };
+    await exportCohortCsv([done("a", "P1"), unread], desktop());
+    const text = await readFile(join(host.home, "Downloads", "Vantrel-cohort-2026-03-07.csv"), "utf-8");
+    expect(text).toContain("P1,a,");
+    expect(text).not.toContain(",b,");
   });
 
   it("says so when nothing completed is shown", async () => {

@@ -40,6 +40,11 @@ export function isCompletedResult(result: AnalysisResult): boolean {
   return (result.status ?? "completed") === "completed";
 }
 
+/** A completed result whose record was read, so that a row can be made of it. */
+function isExportable(result: AnalysisResult): boolean {
+  return isCompletedResult(result) && (result as { _unreadable?: unknown })._unreadable === undefined;
+}
+
 /** "Vantrel-cohort-{YYYY-MM-DD}.csv", the UTC date of `now`. */
 export function cohortFileName(now: Date): string {
   return exportFileName("cohort", now, "csv");
@@ -51,8 +56,9 @@ async function save(results: readonly AnalysisResult[], fileName: string, deps: 
     const bytes = new TextEncoder().encode(table.text);
     const bridge = deps.desktopBridge();
     if (bridge) {
-      await writeToDownloads(bridge, bytes, fileName);
-      notify.success(CSV_TEXT.saved(fileName, table.rowCount));
+      // The shell may have written it under another name: the notice names the file written.
+      const saved = await writeToDownloads(bridge, bytes, fileName);
+      notify.success(CSV_TEXT.saved(saved.fileName, table.rowCount));
     } else {
       deps.browserDownload(bytes, fileName);
       notify.success(CSV_TEXT.browserReady(fileName, table.rowCount));
@@ -71,7 +77,8 @@ export async function exportCohortCsv(
   shown: readonly AnalysisResult[],
   deps: CsvExportDeps = defaultCsvExportDeps,
 ): Promise<void> {
-  const completed = shown.filter(isCompletedResult);
+  // A result whose record could not be read has no row to give: it is left out.
+  const completed = shown.filter(isExportable);
   if (completed.length === 0) {
     notify.error(CSV_TEXT.nothingToExport);
     return;

@@ -12,6 +12,11 @@ export interface HistoryEntry extends AnalysisResult {
   last_updated: string;
   _source: EntrySource;
   completed_at?: string | null;
+  /**
+   * Why the record of a completed entry could not be read (the storage folder cannot be reached,
+   * the result is not in it): the card says so instead of "Completed" and offers no export.
+   */
+  _unreadable?: string;
 }
 
 /** What the results screen offers the merged-list load: its list and its loading state. */

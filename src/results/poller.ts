@@ -2,6 +2,7 @@
  * Job monitoring while the results screen is shown: the merged-list load, the poller that asks
  * the service about running jobs, and the filing of completed results in the result store.
  */
+import { readinessReason, UNREADABLE } from "../services/store/wholeRecord";
 import type {
   AnalysisResult,
   ArchiveBytes,
@@ -148,9 +149,13 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
 
       // The listing carries every record without its plot images; a card reads its images when
       // it shows them.
-      const full = list.map((entry) => {
-        if (!listing || entry._source !== "local" || entry.status !== "completed") return entry;
-        const record = listing.recordOf(textOr(entry.request_id, ""));
+      // A completed entry whose record was not read says why, so that nothing shows it as done.
+      const unreachable = readiness.ready ? undefined : readinessReason(readiness);
+      const full = list.map((entry): HistoryEntry => {
+        if (entry.status !== "completed") return entry;
+        if (unreachable !== undefined) return { ...entry, _unreadable: unreachable };
+        if (entry._source !== "local") return { ...entry, _unreadable: UNREADABLE.notFiled };
+        const record = listing?.recordOf(textOr(entry.request_id, ""));
         return record ? applyFullRecord(entry, record) : entry;
       });
       state.latestList = full;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { checkServiceHealth, readHealthAnswer, UNREACHABLE } from "./serviceHealth";
-import { isSimulatedResult, withServiceFacts } from "./simulatedResult";
+import { isSimulatedResult, resultOrigin, withServiceFacts } from "./simulatedResult";
 
 describe("service health", () => {
   it.each([
@@ -37,13 +37,28 @@ describe("simulated results", () => {
     expect(isSimulatedResult(record)).toBe(simulated);
   });
 
-  it("marks a record for filing only when the service said it is simulated", () => {
+  it("files what the service said about itself, and nothing when it did not answer", () => {
     const record = { request_id: "r1" };
     expect(withServiceFacts(record, { reachable: true, simulated: true })).toEqual({
       request_id: "r1",
       service_simulated: true,
     });
-    expect(withServiceFacts(record, { reachable: true, simulated: false })).toBe(record);
+    expect(withServiceFacts(record, { reachable: true, simulated: false })).toEqual({
+      request_id: "r1",
+      service_simulated: false,
+    });
     expect(withServiceFacts(record, UNREACHABLE)).toBe(record);
+  });
+
+  it.each([
+    [{ analysis_summary: { synthetic: true }, service_simulated: false }, "simulated"],
+    [{ service_simulated: true }, "simulated"],
+    [{ service_simulated: false }, "clinical"],
+    // Filed while the service did not answer, filed before the fact was kept, or not read at all.
+    [{}, "unknown"],
+    [{ service_simulated: "false" }, "unknown"],
+    [null, "unknown"],
+  ])("%j is of %s origin", (record, origin) => {
+    expect(resultOrigin(record)).toBe(origin);
   });
 });

@@ -4,7 +4,7 @@
  * back: a user's file manager, a damaged disk, a stray symbolic link.
  */
 // eslint-disable-next-line no-restricted-imports -- test helper: builds trees behind the app's back
-import { chmod, lstat, mkdir, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, readFile, readdir, rename, rm, symlink, writeFile } from "node:fs/promises";
 // eslint-disable-next-line no-restricted-imports -- test helper: builds trees behind the app's back
 import { dirname, join, relative } from "node:path";
 
@@ -23,6 +23,11 @@ export async function readDiskText(path: string): Promise<string> {
 
 export async function makeDiskDir(path: string): Promise<void> {
   await mkdir(path, { recursive: true });
+}
+
+/** Moves a file or folder, as a person renaming it in a file manager would. */
+export async function renameDiskPath(from: string, to: string): Promise<void> {
+  await rename(from, to);
 }
 
 export async function removeDiskPath(path: string): Promise<void> {

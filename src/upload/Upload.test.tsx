@@ -729,6 +729,8 @@ describe("DICOM series from the PACS", () => {
     PatientBirthDate: "",
     PatientSex: "M",
     AccessionNumber: "2",
+    // The study's date as the PACS answered it, kept for the report's instance.
+    StudyDate: "20030505",
   };
 
   // A shell whose PACS holds the fixture series; its images are read back from "the retrieval folder".

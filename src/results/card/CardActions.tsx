@@ -1,6 +1,7 @@
 /**
  * The actions in a result card's header: the PDF report, the send to PACS, the level table as
- * CSV, the output archive and delete. The report and the send each run one at a time.
+ * CSV, the output archive and delete. Every export starts from the record read whole from the
+ * store and refuses one that cannot be read; the report and the send each run one at a time.
  */
 import { Download, FileSpreadsheet, FileText, Send, Trash2 } from "lucide-react";
 import { SEND_TO_PACS } from "../../pacs/sendToPacs";
@@ -10,23 +11,25 @@ import { IconButton } from "../../viewers/widgets/IconButton";
 import { TEXT } from "../constants";
 import type { HistoryEntry } from "../historyTypes";
 import { useBusyGuard } from "../useBusyGuard";
-import type { ResultImages } from "../useResultImages";
 import { patientIdOf, requestIdOf } from "./entryFields";
 import { ICON_BUTTON_CLASS } from "./iconButtonClass";
-import { usePacsOffer } from "./usePacsOffer";
+import { exportWhole, type WholeRecordReader } from "./wholeRecordExport";
 
 export interface CardActionsProps {
   entry: HistoryEntry;
-  /** The entry's plots, read before the report when the listing did not carry them. */
-  images: Pick<ResultImages, "loading" | "load">;
   /** The delete is confirmed and the card is on its way out. */
   deleting: boolean;
   /** Asks whether to delete the entry, and deletes it on a yes. */
   onDelete(): void;
   onPdfDownload(entry: HistoryEntry): Promise<void>;
   onCsvExport(entry: HistoryEntry): Promise<void>;
-  canSendToPacs(entry: HistoryEntry): Promise<boolean>;
-  onSendToPacs(entry: HistoryEntry): Promise<boolean>;
+  /** Reads the entry's record whole from the store, for every export. */
+  readWhole: WholeRecordReader;
+  /** The PACS the send goes to, by AE title; no send is offered without one. */
+  pacsNode?: string;
+  /** Whether a send is under way (its question included). */
+  sending: boolean;
+  onSendToPacs(aeTitle: string): void;
 }
 
 async function downloadOutputArchive(requestId: string, patientId: string): Promise<void> {
@@ -39,26 +42,20 @@ async function downloadOutputArchive(requestId: string, patientId: string): Prom
 
 export function CardActions({
   entry,
-  images,
   deleting,
   onDelete,
   onPdfDownload,
   onCsvExport,
-  canSendToPacs,
+  readWhole,
+  pacsNode,
+  sending,
   onSendToPacs,
 }: CardActionsProps) {
   const pdf = useBusyGuard();
-  const pacs = useBusyGuard();
-  const pacsOffered = usePacsOffer(entry, canSendToPacs);
+  const csv = useBusyGuard();
+  const archive = useBusyGuard();
   const completed = entry.status === "completed";
   const requestId = requestIdOf(entry);
-
-  const downloadPdf = () =>
-    pdf.run(async () => {
-      // The report prints the plots: read them first when the listing did not carry them.
-      const full = images.loading ? ((await images.load()) ?? entry) : entry;
-      await onPdfDownload(full);
-    });
 
   return (
     <>
@@ -68,17 +65,17 @@ export function CardActions({
           label="Download PDF report"
           title="Download PDF report"
           disabled={pdf.running}
-          onClick={() => void downloadPdf()}
+          onClick={() => void pdf.run(() => exportWhole(entry, readWhole, onPdfDownload))}
           icon={FileText}
         />
       )}
-      {completed && pacsOffered && (
+      {completed && pacsNode !== undefined && (
         <IconButton
           className={ICON_BUTTON_CLASS}
           label={SEND_TO_PACS}
           title={SEND_TO_PACS}
-          disabled={pacs.running}
-          onClick={() => void pacs.run(() => onSendToPacs(entry))}
+          disabled={sending}
+          onClick={() => onSendToPacs(pacsNode)}
           icon={Send}
         />
       )}
@@ -87,7 +84,8 @@ export function CardActions({
           className={ICON_BUTTON_CLASS}
           label="Export result CSV"
           title="Export level measurements (CSV)"
-          onClick={() => void onCsvExport(entry)}
+          disabled={csv.running}
+          onClick={() => void csv.run(() => exportWhole(entry, readWhole, onCsvExport))}
           icon={FileSpreadsheet}
         />
       )}
@@ -96,7 +94,12 @@ export function CardActions({
           className={ICON_BUTTON_CLASS}
           label="Download output files"
           title="Download output files (ZIP)"
-          onClick={() => void downloadOutputArchive(requestId, patientIdOf(entry))}
+          disabled={archive.running}
+          onClick={() =>
+            void archive.run(() =>
+              exportWhole(entry, readWhole, () => downloadOutputArchive(requestId, patientIdOf(entry))),
+            )
+          }
           icon={Download}
         />
       )}

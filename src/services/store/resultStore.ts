@@ -21,8 +21,12 @@ import { browserBackend } from "./browserStore";
 import { DEFAULT_ARCHIVE_BASE_NAME, ARCHIVE_FILE } from "./layout";
 import type { RecordLocation, ResultsListing } from "./records";
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
+import { readinessReason, type WholeRecord } from "./wholeRecord";
+import type { PacsSend } from "./pacsSends";
 
 export type { ListedRecord, RecordLocation, ResultsListing } from "./records";
+export type { WholeRecord } from "./wholeRecord";
+export type { PacsSend } from "./pacsSends";
 
 export interface ResultStore {
   isSupported(): Promise<boolean>;
@@ -47,6 +51,9 @@ type Backend = Omit<ResultStore, "downloadZip" | "reauthorize"> & {
   reauthorize?(): Promise<boolean>;
   readListing(): Promise<ResultsListing>;
   getPlots(location: RecordLocation): Promise<PlotMap | null>;
+  readWhole(location: RecordLocation, requestId: unknown): Promise<WholeRecord>;
+  readPacsSends(location: RecordLocation): Promise<PacsSend[]>;
+  recordPacsSend(location: RecordLocation, send: PacsSend): Promise<boolean>;
 };
 
 function backend(): Backend {
@@ -70,6 +77,31 @@ export function readResultsListing(): Promise<ResultsListing> {
  */
 export function readResultPlots(location: RecordLocation): Promise<PlotMap | null> {
   return backend().getPlots(location);
+}
+
+/**
+ * A stored record read whole from the store, with every plot and its PACS link, whatever the
+ * caller holds of it: what every export starts from. A storage directory that cannot be reached,
+ * a folder that is gone, a damaged result.json or a plot that cannot be read is told as the
+ * reason, and no part of the record is handed out.
+ */
+export async function readWholeResult(
+  entry: RecordLocation & { request_id?: unknown },
+): Promise<WholeRecord> {
+  const chosen = backend();
+  const readiness = await chosen.isReady();
+  if (!readiness.ready) return { ok: false, reason: readinessReason(readiness) };
+  return chosen.readWhole(entry, entry.request_id);
+}
+
+/** The sends of a listed result to the PACS, oldest first; none when its folder cannot be read. */
+export function readPacsSends(location: RecordLocation): Promise<PacsSend[]> {
+  return backend().readPacsSends(location);
+}
+
+/** Keeps one send's outcome beside the result; answers whether it was written. */
+export function recordPacsSend(location: RecordLocation, send: PacsSend): Promise<boolean> {
+  return backend().recordPacsSend(location, send);
 }
 
 /** The suggested file name of a downloaded output archive. */

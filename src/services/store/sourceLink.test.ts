@@ -55,6 +55,32 @@ describe("Local link to the PACS study", () => {
     expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
   });
 
+  it.each([
+    ["kept before the study's own attributes were", LINK, LINK],
+    [
+      "with the study's own attributes",
+      {
+        ...LINK,
+        StudyDate: "20250301",
+        StudyTime: "101500",
+        StudyID: "S7",
+        ReferringPhysicianName: "Who^Doctor",
+      },
+      {
+        ...LINK,
+        StudyDate: "20250301",
+        StudyTime: "101500",
+        StudyID: "S7",
+        ReferringPhysicianName: "Who^Doctor",
+      },
+    ],
+    ["with a study attribute that is not text", { ...LINK, StudyDate: 20250301 }, LINK],
+  ])("reads a source.json %s", async (_, onDisk, read) => {
+    await fileLinkedResult();
+    await writeDiskFile(`${storage}/${FOLDER}/source.json`, JSON.stringify(onDisk));
+    expect((await resultStore.getResult("req-1"))?.source_study).toEqual(read);
+  });
+
   it("survives a save that fails before result.json is written, and joins the next save", async () => {
     expect(await resultStore.saveSourceLink("req-1", LINK)).toBe(true);
     const real = host.bridge;

@@ -21,6 +21,14 @@ const LINK_KEYS = [
   "AccessionNumber",
 ] as const satisfies readonly (keyof SourceStudyLink)[];
 
+/** Study attributes kept since the report's instance carries them; older links lack them. */
+const STUDY_KEYS = [
+  "StudyDate",
+  "StudyTime",
+  "StudyID",
+  "ReferringPhysicianName",
+] as const satisfies readonly (keyof SourceStudyLink)[];
+
 /** A link read from a file: every member a string and the study UID present, or undefined. */
 export function asSourceLink(value: unknown): SourceStudyLink | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
@@ -31,7 +39,13 @@ export function asSourceLink(value: unknown): SourceStudyLink | undefined {
     if (typeof member !== "string") return undefined;
     link[key] = member;
   }
-  return link.StudyInstanceUID === "" ? undefined : link;
+  if (link.StudyInstanceUID === "") return undefined;
+  const study: Partial<Record<(typeof STUDY_KEYS)[number], string>> = {};
+  for (const key of STUDY_KEYS) {
+    const member = raw[key];
+    if (typeof member === "string") study[key] = member;
+  }
+  return { ...link, ...study };
 }
 
 /** The link a source.json text holds, or undefined when it holds none (logged when unreadable). */
@@ -51,6 +65,10 @@ function pendingPath(requestId: string): StorePath | undefined {
 function linkText(link: SourceStudyLink): string {
   const copy: Record<string, string> = {};
   for (const key of LINK_KEYS) copy[key] = link[key];
+  for (const key of STUDY_KEYS) {
+    const member = link[key];
+    if (typeof member === "string") copy[key] = member;
+  }
   return JSON.stringify(copy, null, 2);
 }
 

@@ -49,6 +49,8 @@ import {
   savePendingSourceTo,
 } from "./sourceLink";
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
+import { UNREADABLE, wholeRecordIn, type WholeRecord } from "./wholeRecord";
+import { PACS_SENDS_FILE, parsePacsSends, pacsSendsText, type PacsSend } from "./pacsSends";
 
 /** Replaceable clock, so tests can fix the save stamp. */
 export const storeClock = {
@@ -286,6 +288,28 @@ async function getResultFrom(fs: StoreFs, requestId: string): Promise<AnalysisRe
   }
 }
 
+/** The result folder a listed record names, when it names one that is a usable path. */
+function folderOf(location: RecordLocation): StorePath | undefined {
+  const { _patientDir: patientDir, _folderName: folderName } = location;
+  return isSinglePathElement(patientDir) && isSinglePathElement(folderName)
+    ? [RESULTS_FOLDER, patientDir, folderName]
+    : undefined;
+}
+
+/** A record read whole from the folder it names, or else from the folder its request is filed in. */
+async function readWholeFrom(
+  fs: StoreFs,
+  location: RecordLocation,
+  requestId: unknown,
+): Promise<WholeRecord> {
+  const named = folderOf(location);
+  if (named) return wholeRecordIn(fs, named, await fs.readText([...named, RESULT_FILE]));
+  const id = typeof requestId === "string" ? requestId : "";
+  const found = (await findFiledFolders(fs, id)).find((f) => f.text !== null);
+  if (!found) return { ok: false, reason: UNREADABLE.notFiled };
+  return wholeRecordIn(fs, [RESULTS_FOLDER, found.patientDir, found.name], found.text);
+}
+
 async function getZipBlobFrom(fs: StoreFs, requestId: string): Promise<Blob | null> {
   try {
     const found = (await findFiledFolders(fs, requestId)).find((f) => f.text !== null);
@@ -385,6 +409,35 @@ export function resultOperations<Root>(
           console.error("Error reading result:", e);
           return null;
         }
+      }),
+    readWhole: (location: RecordLocation, requestId: unknown): Promise<WholeRecord> =>
+      withFs<WholeRecord>(
+        { ok: false, reason: UNREADABLE.noStorage },
+        "Error reading result:",
+        async (fs) => {
+          try {
+            return await readWholeFrom(fs, location, requestId);
+          } catch (e) {
+            console.error("Error reading result:", e);
+            return { ok: false, reason: errorText(e) };
+          }
+        },
+      ),
+    readPacsSends: (location: RecordLocation): Promise<PacsSend[]> =>
+      withFs<PacsSend[]>([], "Error reading PACS sends:", async (fs) => {
+        const folder = folderOf(location);
+        const text = folder ? await fs.readText([...folder, PACS_SENDS_FILE]) : null;
+        return text === null ? [] : parsePacsSends(text);
+      }),
+    recordPacsSend: (location: RecordLocation, send: PacsSend): Promise<boolean> =>
+      withFs(false, "Error recording a PACS send:", async (fs) => {
+        const folder = folderOf(location);
+        if (!folder) return false;
+        const before = await fs.readText([...folder, PACS_SENDS_FILE]);
+        const sends = [...(before === null ? [] : parsePacsSends(before)), send];
+        const answer = await fs.writeText([...folder, PACS_SENDS_FILE], pacsSendsText(sends));
+        if (!answer.success) console.error("Error recording a PACS send:", answer.error);
+        return answer.success;
       }),
     getZipBlob: (requestId: string): Promise<Blob | null> =>
       withFs(null, "Error reading output archive:", (fs) => getZipBlobFrom(fs, requestId)),

@@ -44,6 +44,10 @@ export interface PacsStudy {
   patientName: string;
   patientBirthDate: string;
   patientSex: string;
+  /** HHMMSS(.ffffff) as the PACS gives it; the next three are kept for the report's instance. */
+  studyTime?: string;
+  studyId?: string;
+  referringPhysicianName?: string;
 }
 
 export interface PacsSeries {
@@ -95,6 +99,14 @@ export interface SourceStudyLink {
   PatientBirthDate: string;
   PatientSex: string;
   AccessionNumber: string;
+  /**
+   * The study's own attributes as the PACS answered them, written into the report's instance so
+   * that it sits in the study as the study is. Links kept before these were recorded have none.
+   */
+  StudyDate?: string;
+  StudyTime?: string;
+  StudyID?: string;
+  ReferringPhysicianName?: string;
 }
 
 export interface PacsReportRequest {

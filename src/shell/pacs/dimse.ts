@@ -234,6 +234,9 @@ function wildcard(value: string): string {
 const STUDY_RETURN_KEYS = {
   StudyInstanceUID: "",
   StudyDate: "",
+  StudyTime: "",
+  StudyID: "",
+  ReferringPhysicianName: "",
   StudyDescription: "",
   ModalitiesInStudy: "",
   AccessionNumber: "",
@@ -254,6 +257,9 @@ function toStudy(e: Record<string, unknown>): PacsStudy {
     patientName: text(e.PatientName),
     patientBirthDate: text(e.PatientBirthDate),
     patientSex: text(e.PatientSex),
+    studyTime: text(e.StudyTime),
+    studyId: text(e.StudyID),
+    referringPhysicianName: text(e.ReferringPhysicianName),
   };
 }
 

@@ -75,6 +75,14 @@ function personName(value: string): { Alphabetic: string }[] | string {
   return value === "" ? "" : [{ Alphabetic: value }];
 }
 
+/** The longest study attribute kept: a person name's three groups of 64 characters and more. */
+const MAX_STUDY_TEXT = 324;
+
+/** A study attribute of the link as written: empty when a link kept before it was recorded lacks it. */
+function studyText(value: unknown): string {
+  return typeof value === "string" && value.length <= MAX_STUDY_TEXT ? value : "";
+}
+
 /**
  * The object's attributes by keyword. The document title, dates and identity attributes are
  * the ones the PACS shows in its study view; EncapsulatedDocumentLength keeps the PDF's own
@@ -94,10 +102,10 @@ export function encapsulatedPdfElements(input: EncapsulatedPdfInput): Record<str
     PatientBirthDate: target.PatientBirthDate,
     PatientSex: target.PatientSex,
     AccessionNumber: target.AccessionNumber,
-    StudyDate: "",
-    StudyTime: "",
-    ReferringPhysicianName: "",
-    StudyID: "",
+    StudyDate: studyText(target.StudyDate),
+    StudyTime: studyText(target.StudyTime),
+    ReferringPhysicianName: personName(studyText(target.ReferringPhysicianName)),
+    StudyID: studyText(target.StudyID),
     Modality: "DOC",
     ConversionType: "WSD",
     SeriesNumber: REPORT_SERIES_NUMBER,

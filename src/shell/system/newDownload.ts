@@ -17,8 +17,8 @@ export const MAX_NUMBERED_NAMES = 9999;
 export const DOWNLOAD_NAME_REFUSED = "A download needs a plain file name.";
 
 /** Whether a name is one plain element of a path: no separator, not "." or "..", no NUL. */
-export function isPlainFileName(name: string): boolean {
-  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
 }
 
 /** The n-th name for a download: the name itself for 1, "stem (n).ext" after it. */
