@@ -3,6 +3,7 @@ import { Link, useLocation } from "react-router";
 import { Clock, House, Menu, Moon, Settings as Gear, Sun, Upload, X } from "lucide-react";
 import { getHostBridge } from "../services/config";
 import { SpinalCordIconSimple } from "./icons";
+import { useHeadingFocus } from "./useHeadingFocus";
 import { useClientValue } from "../viewers/widgets/useClientValue";
 import {
   MAC_PLATFORM,
@@ -107,6 +108,8 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
   const [scrolled, setScrolled] = useState(false);
   const isMac = useClientValue(runsOnMac, false);
   const year = useClientValue<number | null>(currentYear, null);
+  const mainRef = useRef<HTMLElement>(null);
+  useHeadingFocus(pathname, mainRef);
 
   // Apply the stored theme before the first paint so a dark window never flashes light.
   useLayoutEffect(() => {
@@ -250,7 +253,7 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
         )}
       </header>
 
-      <main className="w-full flex-1">
+      <main ref={mainRef} className="w-full flex-1">
         {fullBleed ? children : <div className="mx-auto max-w-7xl px-4 py-8 sm:px-6 lg:px-8">{children}</div>}
       </main>
 
