@@ -1,4 +1,4 @@
-import { Link } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import { CheckCircle2, Circle } from "lucide-react";
 import type { LongitudinalData, LongitudinalSession } from "../analytics/longitudinal";
 import { isNumber } from "../analytics/morphometry";
@@ -90,12 +90,12 @@ export function LongitudinalTimeline({ longitudinalData }: { longitudinalData?: 
             <strong>{TEXT.nextStepLead}</strong>
             {TEXT.nextStep(next)}
           </p>
-          <Link
+          <RouteLink
             to={followUpUploadPath(longitudinalData.patient_id, next)}
             className="font-medium text-teal-700 hover:underline dark:text-teal-300"
           >
             {TEXT.goToUpload}
-          </Link>
+          </RouteLink>
         </div>
       )}
     </section>

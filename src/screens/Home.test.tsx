@@ -102,16 +102,20 @@ describe("Home", () => {
     expect(screen.getByTestId("where")).toHaveTextContent(target);
   });
 
-  it("the frame's Upload item leads to the same screen as the home buttons", () => {
-    renderHome();
-    const frameUpload = within(screen.getByRole("navigation", { name: "Main navigation" })).getByRole(
-      "link",
-      {
-        name: "Upload",
-      },
-    );
-    const startAnalysis = screen.getByRole("link", { name: "Start Analysis" });
-    expect(frameUpload).toHaveAttribute("href", "/upload");
-    expect(startAnalysis).toHaveAttribute("href", "/upload");
+  it("the frame's Upload item leads to the same screen as the home buttons, and none is an address", async () => {
+    const user = userEvent.setup();
+    for (const name of ["frame", "Start Analysis"]) {
+      const { unmount } = renderHome();
+      const nav = screen.getByRole("navigation", { name: "Main navigation" });
+      const link =
+        name === "frame"
+          ? within(nav).getByRole("link", { name: "Upload" })
+          : screen.getByRole("link", { name });
+      // A link without an address: the window shows no link-address bubble over it.
+      expect(link).not.toHaveAttribute("href");
+      await user.click(link);
+      expect(screen.getByTestId("where")).toHaveTextContent("/upload");
+      unmount();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Link } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import { ArrowRight, Check, Clock, Lock, Upload } from "lucide-react";
 import { Layout } from "./Layout";
 import { usePageTitle } from "./usePageTitle";
@@ -68,13 +68,13 @@ function ProductCard({ product, index }: { product: Product; index: number }) {
         </ul>
         <div className="mt-8">
           {active && product.actionTarget ? (
-            <Link
+            <RouteLink
               to={product.actionTarget}
               className={`inline-flex items-center gap-2 rounded-xl bg-linear-to-r ${product.gradient} px-6 py-3 font-semibold text-white shadow-md transition-shadow hover:shadow-lg ${FOCUS_RING}`}
             >
               {product.actionLabel}
               <ArrowRight className="h-4 w-4" aria-hidden />
-            </Link>
+            </RouteLink>
           ) : (
             <button
               type="button"
@@ -172,20 +172,20 @@ export function Home() {
           Start analyzing your spinal cord imaging data with Quenta™ today.
         </p>
         <div className="mt-8 flex flex-col items-center justify-center gap-4 sm:flex-row">
-          <Link
+          <RouteLink
             to="/upload"
             className={`inline-flex items-center gap-2 rounded-xl bg-linear-to-r from-teal-700 to-emerald-700 px-8 py-4 font-semibold text-white shadow-lg transition-shadow hover:shadow-xl ${FOCUS_RING}`}
           >
             <Upload className="h-5 w-5" aria-hidden />
             Start Quenta™ Analysis
-          </Link>
-          <Link
+          </RouteLink>
+          <RouteLink
             to="/history"
             className={`inline-flex items-center gap-2 rounded-xl border-2 border-teal-500 px-8 py-4 font-semibold text-teal-800 transition-colors hover:bg-teal-50 dark:text-teal-300 dark:hover:bg-teal-900/30 ${FOCUS_RING}`}
           >
             <Clock className="h-5 w-5" aria-hidden />
             View History
-          </Link>
+          </RouteLink>
         </div>
       </section>
     </Layout>

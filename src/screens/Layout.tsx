@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { Link, useLocation } from "react-router";
+import { useLocation } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import { Clock, House, Menu, Moon, Settings as Gear, Sun, Upload, X } from "lucide-react";
 import { getHostBridge } from "../services/config";
 import { SpinalCordIconSimple } from "./icons";
@@ -161,9 +162,9 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
             isMac ? "pt-5 pr-4 pl-[78px] sm:pr-6 lg:pr-8" : "px-4 sm:px-6 lg:px-8",
           )}
         >
-          <Link to="/" className={cx("rounded-lg", FOCUS_RING)}>
+          <RouteLink to="/" className={cx("rounded-lg", FOCUS_RING)}>
             <Brand />
-          </Link>
+          </RouteLink>
 
           <nav
             ref={navRef}
@@ -174,7 +175,7 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
               const Icon = NAV_ICONS[route];
               const active = route === activeRoute;
               return (
-                <Link
+                <RouteLink
                   key={route}
                   to={route}
                   data-route={route}
@@ -196,7 +197,7 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
                       className="absolute -bottom-1 left-1/2 h-0.5 w-8 -translate-x-1/2 rounded-full bg-teal-500"
                     />
                   )}
-                </Link>
+                </RouteLink>
               );
             })}
           </nav>
@@ -231,7 +232,7 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
               const Icon = NAV_ICONS[route];
               const active = route === activeRoute;
               return (
-                <Link
+                <RouteLink
                   key={route}
                   to={route}
                   aria-current={active ? "page" : undefined}
@@ -246,7 +247,7 @@ export function Layout({ children, fullBleed = false }: LayoutProps) {
                 >
                   <Icon className="h-5 w-5" aria-hidden />
                   {label}
-                </Link>
+                </RouteLink>
               );
             })}
           </nav>

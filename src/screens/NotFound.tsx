@@ -1,4 +1,4 @@
-import { Link } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import { Layout } from "./Layout";
 import { usePageTitle } from "./usePageTitle";
 
@@ -15,12 +15,12 @@ export function Custom404() {
         <p className="mt-3 max-w-md text-slate-600 dark:text-gray-300">
           The page you&apos;re looking for doesn&apos;t exist or has been moved.
         </p>
-        <Link
+        <RouteLink
           to="/"
           className="mt-8 inline-flex items-center rounded-xl bg-linear-to-r from-teal-700 to-emerald-700 px-6 py-3 font-semibold text-white shadow-md transition-shadow hover:shadow-lg focus-visible:ring-2 focus-visible:ring-teal-500 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-gray-900"
         >
           Return Home
-        </Link>
+        </RouteLink>
       </div>
     </Layout>
   );

@@ -375,11 +375,9 @@ describe("storage readiness", () => {
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeInTheDocument();
     await act(async () => answer({ ready: false, reason: "not_configured" }));
     expect(screen.getByText("Storage Directory Required")).toBeInTheDocument();
-    expect(screen.getByRole("link", { name: "Configure Storage Directory" })).toHaveAttribute(
-      "href",
-      "/settings",
-    );
     expect(screen.queryByRole("button", { name: "Analyze Data" })).toBeNull();
+    await userEvent.click(screen.getByRole("link", { name: "Configure Storage Directory" }));
+    expect(screen.getByText("settings screen")).toBeInTheDocument();
   });
 
   it("stops a submission when the directory is no longer ready", async () => {

@@ -1,5 +1,5 @@
 /** The static panels of the upload screen: heading, storage card, kind cards, pipeline, mJOA badge. */
-import { Link } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import { Check, FolderOpen } from "lucide-react";
 import { GradientCard } from "../viewers/widgets/GradientCard";
 import { PIPELINE_STEPS, SCAN_KINDS, type ScanKind } from "./constants";
@@ -35,12 +35,12 @@ export function StorageRequiredCard() {
         We recommend creating a folder called <code>Vantrel</code> in your Documents folder. A{" "}
         <code>results/</code> subdirectory will be created automatically.
       </p>
-      <Link
+      <RouteLink
         to="/settings"
         className="mt-5 inline-block rounded-lg bg-teal-700 px-5 py-2 font-medium text-white hover:bg-teal-800 focus-visible:ring-2 focus-visible:ring-teal-400 focus-visible:outline-none"
       >
         Configure Storage Directory
-      </Link>
+      </RouteLink>
     </GradientCard>
   );
 }

@@ -6,7 +6,6 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { getMeasurements } from "../analytics/morphometry";
 import { SurgeonDashboard } from "./SurgeonDashboard";
 import { T2wOverlayViewer } from "./T2wOverlayViewer";
 import { VertebralLabelsViewer } from "./VertebralLabelsViewer";
@@ -28,7 +27,7 @@ const result = makeResult({
     hc_normative: { C5: { Cord: { CSA_ratio_to_C2: { mean: 1.066, std: 0.05 } } } },
   },
 });
-const measurements = getMeasurements(result);
+const measurements = result.vertebral_averages;
 
 /** Level → the grade each view shows, with its tone. */
 const EXPECTED: ReadonlyArray<{
