@@ -166,55 +166,59 @@ export function ArcGauge({ percent, color }: { percent: number; color: string })
   const track = gaugeArcPath(GAUGE.sweepDeg);
   const value = gaugeArcPath(gaugeSweep(percent));
   return (
-    // The gauge takes its 140 × 90 area in the layout; the drawing runs on below it, unclipped.
-    <View style={{ width: GAUGE.width, height: GAUGE.height }}>
-      <Svg
-        width={GAUGE.width}
-        height={GAUGE_DRAW_HEIGHT}
-        viewBox={`0 0 ${GAUGE.width} ${GAUGE_DRAW_HEIGHT}`}
-        style={{ position: "absolute", top: 0, left: 0 }}
-      >
-        <Path
-          d={track ?? ""}
-          stroke={COLORS.gaugeTrack}
-          strokeWidth={GAUGE.stroke}
-          strokeLinecap="round"
-          fill="none"
-        />
-        {value !== undefined && (
-          <Path d={value} stroke={color} strokeWidth={GAUGE.stroke} strokeLinecap="round" fill="none" />
-        )}
-      </Svg>
-    </View>
+    // The gauge takes the whole height its arc is drawn in, round ends included, so nothing laid
+    // out under it can run into the arc.
+    <Svg
+      width={GAUGE.width}
+      height={GAUGE_DRAW_HEIGHT}
+      viewBox={`0 0 ${GAUGE.width} ${GAUGE_DRAW_HEIGHT}`}
+      style={{ position: "absolute", top: 0, left: 0 }}
+    >
+      <Path
+        d={track ?? ""}
+        stroke={COLORS.gaugeTrack}
+        strokeWidth={GAUGE.stroke}
+        strokeLinecap="round"
+        fill="none"
+      />
+      {value !== undefined && (
+        <Path d={value} stroke={color} strokeWidth={GAUGE.stroke} strokeLinecap="round" fill="none" />
+      )}
+    </Svg>
   );
 }
 
-/** How far the value is pulled up into the gauge box, and the gap from value to label. */
-const GAUGE_VALUE_LIFT = 42;
-const GAUGE_LABEL_GAP = 32;
+/** Where the value stands inside the gauge, and the gap from the arc's lowest point to the caption. */
+export const GAUGE_VALUE_TOP = 48;
+export const GAUGE_CAPTION_GAP = 8;
 
 function GaugeCell({ percent, color, label }: { percent: number; color: string; label: string }) {
   return (
     <View style={{ width: GAUGE.width, alignItems: "center" }}>
-      <ArcGauge percent={percent} color={color} />
-      <Text
-        style={{
-          marginTop: -GAUGE_VALUE_LIFT,
-          textAlign: "center",
-          fontFamily: FONT.bold,
-          fontSize: 26,
-          color,
-        }}
-      >
-        {`${percent}%`}
-      </Text>
+      <View style={{ width: GAUGE.width, height: GAUGE_DRAW_HEIGHT }}>
+        <ArcGauge percent={percent} color={color} />
+        <Text
+          style={{
+            position: "absolute",
+            top: GAUGE_VALUE_TOP,
+            left: 0,
+            right: 0,
+            textAlign: "center",
+            fontFamily: FONT.bold,
+            fontSize: 26,
+            color,
+          }}
+        >
+          {`${percent}%`}
+        </Text>
+      </View>
       <Text
         style={{
           fontSize: 10,
           color: B.mutedInk,
           textAlign: "center",
           lineHeight: 1.4,
-          marginTop: GAUGE_LABEL_GAP,
+          marginTop: GAUGE_CAPTION_GAP,
         }}
       >
         {label}
