@@ -135,7 +135,8 @@ describe("Measurements views", () => {
     const cells = within(c2)
       .getAllByRole("cell")
       .map((cell) => cell.textContent);
-    expect(cells).toEqual(["74", "80 ± 4", "-7.5%(-1.5σ)", "8", "6.5 ± 0.5", "+23.1%(3.0σ)"]);
+    // Each figure with two decimals, so that a column lines up.
+    expect(cells).toEqual(["74.00", "80.00 ± 4.00", "-7.5%(-1.5σ)", "8.00", "6.50 ± 0.50", "+23.1%(3.0σ)"]);
     const badges = within(c2).getAllByTestId("deviation-badge");
     expect(badges.map((b) => [b.dataset.class, b.dataset.icon])).toEqual([
       ["warning", "down"],
@@ -147,7 +148,7 @@ describe("Measurements views", () => {
       within(c3)
         .getAllByRole("cell")
         .map((cell) => cell.textContent),
-    ).toEqual(["N/A", "N/A", "", "7.2", "7 ", "+2.9%"]);
+    ).toEqual(["N/A", "N/A", "", "7.20", "7.00 ", "+2.9%"]);
     const c7 = rows.find((row) => within(row).queryByRole("rowheader", { name: "C7" })) as HTMLElement;
     expect(
       within(c7)
@@ -206,7 +207,7 @@ describe("Measurements views", () => {
     expect(screen.getByRole("img", { name: "T2w preview for P09" })).toBeInTheDocument();
     expect(screen.queryByText("Comparison Plot")).toBeNull();
     expect(screen.getByRole("rowheader", { name: "C2" }).parentElement).toHaveTextContent(
-      /^C272\.1N\/A7\.9N\/A$/,
+      /^C272\.10N\/A7\.90N\/A$/,
     );
   });
 

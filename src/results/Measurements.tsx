@@ -12,7 +12,7 @@ import { GradientCard } from "../viewers/widgets/GradientCard";
 import { ComparisonPlotModal } from "./ComparisonPlotModal";
 import { LoadingSpinner } from "../viewers/widgets/LoadingSpinner";
 import { isSimulatedResult } from "../services/simulatedResult";
-import { formatStd } from "./cardData";
+import { formatStd, measureText } from "./cardData";
 import { SimulatedNotice } from "./SimulatedMarks";
 import { AdjustablePreview, INITIAL_ADJUST, type ImageAdjust } from "./AdjustablePreview";
 import { DeviationBadge } from "./DeviationBadge";
@@ -66,11 +66,11 @@ function BackButton({ onBack }: { onBack(): void }) {
 }
 
 function hcCell(mean: unknown, std: unknown): string {
-  return typeof mean === "number" && mean !== 0 ? `${mean} ${formatStd(std)}` : "N/A";
+  return typeof mean === "number" && mean !== 0 ? `${measureText(mean)} ${formatStd(std)}` : "N/A";
 }
 
 function storedValue(value: unknown): string {
-  return value === null || value === undefined ? "N/A" : String(value);
+  return measureText(value);
 }
 
 function LevelTable({ record }: { record: MorphometryRecord | undefined }) {

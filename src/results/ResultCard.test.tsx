@@ -303,9 +303,10 @@ describe("ResultCard Table tab", () => {
       within(rows[i])
         .getAllByRole("cell")
         .map((c) => c.textContent);
-    expect(cells(0)).toEqual(["C2", "70", "80 ± 5", "-12.5%(-2.0σ)", "0", "8 ± 1", ""]);
-    expect(cells(1)).toEqual(["C3", "85", "80 ± 2", "+6.3%(2.5σ)", "7.25", "8 ", "-9.4%"]);
-    expect(cells(2)).toEqual(["C4", "66", "N/A", "", "N/A", "N/A", ""]);
+    // Each figure with two decimals, so that a column lines up.
+    expect(cells(0)).toEqual(["C2", "70.00", "80.00 ± 5.00", "-12.5%(-2.0σ)", "0.00", "8.00 ± 1.00", ""]);
+    expect(cells(1)).toEqual(["C3", "85.00", "80.00 ± 2.00", "+6.3%(2.5σ)", "7.25", "8.00 ", "-9.4%"]);
+    expect(cells(2)).toEqual(["C4", "66.00", "N/A", "", "N/A", "N/A", ""]);
     expect(cells(5)).toEqual(["C7", "N/A", "N/A", "", "N/A", "N/A", ""]);
     expect(within(rows[0]).getAllByRole("cell")[3].firstElementChild).toHaveAttribute(
       "data-class",
@@ -322,7 +323,7 @@ describe("ResultCard Table tab", () => {
   it("reads the record from an older wrapped answer", async () => {
     render(<ResultCard entry={entry({ data: { measurements: { patient: { C5: { CSA: 61 } } } } })} />);
     await openTab("Table");
-    expect(screen.getByText("61")).toBeInTheDocument();
+    expect(screen.getByText("61.00")).toBeInTheDocument();
   });
 });
 

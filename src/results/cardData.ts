@@ -1,5 +1,5 @@
 /** What the result card reads from an entry: its images, its measurement record and its texts. */
-import { getMeasurements, isRecord } from "../analytics/morphometry";
+import { getMeasurements, isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
 import type { MorphometryRecord } from "../analytics/morphometryTypes";
 import { PLOT_NAMES, plotImageUrl, type AnalysisResult } from "../services/resultTypes";
 
@@ -70,8 +70,18 @@ export function lesionChip(count: number): string {
 }
 
 /** "± {sd}" when a deviation is given, else nothing. */
+/** Decimals of a CSA or AP figure in the level tables, so that a column lines up. */
+export const MEASURE_DECIMALS = 2;
+
+/** A stored CSA or AP figure with its fixed decimals; a non-number stays as stored, missing is "N/A". */
+export function measureText(value: unknown): string {
+  if (value === null || value === undefined) return "N/A";
+  return isNumber(value) ? toFixedAway(value, MEASURE_DECIMALS) : String(value);
+}
+
 export function formatStd(sd: unknown): string {
-  return sd === null || sd === undefined ? "" : `\u00b1 ${String(sd)}`;
+  if (sd === null || sd === undefined) return "";
+  return `\u00b1 ${isNumber(sd) ? toFixedAway(sd, MEASURE_DECIMALS) : String(sd)}`;
 }
 
 /** The time a card or screen reports as the last change: a completed job's completion time, when known. */

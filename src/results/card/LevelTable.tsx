@@ -1,16 +1,12 @@
 /** The Table view of a result card: per vertebral level, the patient's CSA and AP against the healthy controls. */
 import { VERTEBRAL_LEVELS } from "../../analytics/morphometryTypes";
 import { isPresent } from "../../analytics/morphometry";
-import { formatStd, getCardMeasurements } from "../cardData";
+import { formatStd, getCardMeasurements, measureText } from "../cardData";
 import { DeviationIndicator } from "../DeviationIndicator";
 import type { HistoryEntry } from "../historyTypes";
 
-function cellValue(value: unknown): string {
-  return value === null || value === undefined ? "N/A" : String(value);
-}
-
 function hcCell(mean: unknown, sd: unknown): string {
-  return isPresent(mean) ? `${String(mean)} ${formatStd(sd)}` : "N/A";
+  return isPresent(mean) ? `${measureText(mean)} ${formatStd(sd)}` : "N/A";
 }
 
 export function LevelTable({ entry }: { entry: HistoryEntry }) {
@@ -52,12 +48,12 @@ export function LevelTable({ entry }: { entry: HistoryEntry }) {
             return (
               <tr key={level}>
                 <td className={`${th} font-medium`}>{level}</td>
-                <td className={th}>{cellValue(p.CSA)}</td>
+                <td className={th}>{measureText(p.CSA)}</td>
                 <td className={th}>{hcCell(h.CSA, h.CSA_std)}</td>
                 <td className={th}>
                   <DeviationIndicator patient={p.CSA} mean={h.CSA} std={h.CSA_std} />
                 </td>
-                <td className={th}>{cellValue(p.AP)}</td>
+                <td className={th}>{measureText(p.AP)}</td>
                 <td className={th}>{hcCell(h.AP, h.AP_std)}</td>
                 <td className={th}>
                   <DeviationIndicator patient={p.AP} mean={h.AP} std={h.AP_std} />
@@ -68,7 +64,8 @@ export function LevelTable({ entry }: { entry: HistoryEntry }) {
         </tbody>
       </table>
       <p className="mt-2 text-xs text-slate-500 dark:text-gray-400">
-        HC = Healthy Control reference data • SD = Standard Deviation • σ = Standard deviations from mean
+        HC = Healthy Control reference data • SD = Standard Deviation • σ = Standard deviations from mean •
+        Deviation graded by z-score (σ) against healthy controls; only decreases are flagged
       </p>
     </div>
   );
