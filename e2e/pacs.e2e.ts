@@ -4,6 +4,7 @@
  * study. Orthanc's REST API shows where the report landed and what it holds; dcmtk's reader
  * shows that what reached the analysis service names nobody.
  */
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -154,6 +155,7 @@ test("PACS settings → series from the PACS → de-identified upload → report
   await expect(card.getByTestId("source-patient")).toHaveText("Doe, Peter · 98890234 local only");
   const [folder] = await readdir(join(storage, "results", PATIENT));
   const resultFolder = join(storage, "results", PATIENT, folder);
+  // The study's own attributes as the C-FIND answered them (the series' files say the same).
   expect(JSON.parse(await readFile(join(resultFolder, "source.json"), "utf8"))).toEqual({
     StudyInstanceUID: STUDY_UID,
     PatientID: "98890234",
@@ -161,6 +163,10 @@ test("PACS settings → series from the PACS → de-identified upload → report
     PatientBirthDate: "",
     PatientSex: "M",
     AccessionNumber: "2",
+    StudyDate: "20030505",
+    StudyTime: "045357",
+    StudyID: "2",
+    ReferringPhysicianName: "",
   });
   expect(await readFile(join(resultFolder, "result.json"), "utf8")).not.toContain("98890234");
 
@@ -169,11 +175,25 @@ test("PACS settings → series from the PACS → de-identified upload → report
   await search.fill("peter");
   await expect(card).toBeVisible();
 
-  // The report goes back into the study, under the original patient.
+  // The report goes back into the study, under the original patient, once the person says so.
+  // The card is collapsed and has never read its plot images: the send reads them itself.
+  await expect(card.getByRole("button", { name: "Expand" })).toHaveAttribute("aria-expanded", "false");
   await card.getByRole("button", { name: "Send to PACS" }).click();
-  await expect(page.getByText("Report sent to ORTHANC")).toBeVisible();
+  const question = page.getByRole("alertdialog", { name: "Send the report of Doe, Peter to ORTHANC?" });
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toBeHidden();
+  await card.getByRole("button", { name: "Send to PACS" }).click();
+  await question.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByText(/^Report sent to ORTHANC; copy saved to Downloads as /)).toBeVisible();
+  await expect(card.getByTestId("pacs-send-line")).toHaveText(/^Sent to ORTHANC on .*\d/);
   const [report] = (await readdir(app.downloadsDir)).filter((f) => f.endsWith(".pdf"));
   expect(report).toMatch(new RegExp(`^Vantrel-${PATIENT}-.*\\.pdf$`));
+  // The line is kept beside the result and is there again after a reload.
+  expect(JSON.parse(await readFile(join(resultFolder, "pacs-sends.json"), "utf8"))).toEqual({
+    sends: [{ aeTitle: "ORTHANC", at: expect.any(String), ok: true }],
+  });
+  await page.reload();
+  await expect(card.getByTestId("pacs-send-line")).toHaveText(/^Sent to ORTHANC on /);
 
   const [study] =
     await orthanc.get<{ ID: string; MainDicomTags: Record<string, string> }[]>("/studies?expand");
@@ -190,6 +210,10 @@ test("PACS settings → series from the PACS → de-identified upload → report
     PatientID: "98890234",
     PatientName: "Doe^Peter",
     AccessionNumber: "2",
+    StudyDate: "20030505",
+    StudyTime: "045357",
+    StudyID: "2",
+    ReferringPhysicianName: "",
     Manufacturer: "Vantrel",
     SoftwareVersions: "1.0.16",
     MIMETypeOfEncapsulatedDocument: "application/pdf",
@@ -201,9 +225,17 @@ test("PACS settings → series from the PACS → de-identified upload → report
   expect(patients).toHaveLength(1);
   const pdf = await orthanc.getBytes(`/instances/${instance}/pdf`);
   expect(Buffer.from(pdf).equals(await readFile(join(app.downloadsDir, report)))).toBe(true);
+  // The first send already holds every page: the two comparison charts and the T2w pages.
+  const sent = join(scratch, "sent.pdf");
+  await writeFile(sent, pdf);
+  const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [sent], { encoding: "utf8" }))?.[1]);
+  const text = execFileSync("pdftotext", ["-enc", "UTF-8", sent, "-"], { encoding: "utf8" });
+  expect(text).toContain("CROSS-SECTIONAL AREA VS HEALTHY CONTROLS");
+  expect(text).toContain("ANTERIOR–POSTERIOR DIAMETER VS HEALTHY CONTROLS");
+  expect(pages).toBeGreaterThanOrEqual(7);
 });
 
-test("a PACS that will not take the report: a clear notice, and the saved report stays", async () => {
+test("a PACS that will not take the report: a clear notice, a lasting reason with Retry, nothing in downloads", async () => {
   needs(orthancBinary() ? null : "Orthanc is not installed: the PACS scenario cannot run");
   orthanc = await startOrthanc({ appAeTitle: APP_AE, allowStore: false });
   await orthanc.loadFolder(SERIES);
@@ -238,8 +270,23 @@ test("a PACS that will not take the report: a clear notice, and the saved report
   const card = page.getByRole("article", { name: `Result ${PATIENT}` });
   await expect(card.getByTestId("source-patient")).toHaveText("Doe, Peter · 98890234 local only");
   await card.getByRole("button", { name: "Send to PACS" }).click();
-  await expect(page.getByText("ORTHANC refused the report: it aborted the association")).toBeVisible();
-  expect((await readdir(app.downloadsDir)).filter((f) => f.endsWith(".pdf"))).toHaveLength(1);
+  await page
+    .getByRole("alertdialog", { name: "Send the report of Doe, Peter to ORTHANC?" })
+    .getByRole("button", { name: "Send" })
+    .click();
+  await expect(
+    page
+      .getByRole("alert")
+      .getByText("ORTHANC refused the report: it aborted the association", { exact: true }),
+  ).toBeVisible();
+  const line = card.getByTestId("pacs-send-line");
+  await expect(line).toContainText("Not sent to ORTHANC");
+  await expect(line).toContainText("ORTHANC refused the report: it aborted the association");
+  await expect(line.getByRole("button", { name: "Retry" })).toBeEnabled();
+  expect((await readdir(app.downloadsDir).catch(() => [])).filter((f) => f.endsWith(".pdf"))).toEqual([]);
+  // The reason stays after a reload, kept beside the result.
+  await page.reload();
+  await expect(card.getByTestId("pacs-send-line")).toContainText("it aborted the association");
   const [study] = await orthanc.get<string[]>("/studies");
   expect(await orthanc.get<OrthancSeries[]>(`/studies/${study}/series?expand`)).toHaveLength(1);
   expect(JSON.parse(await readFile(join(folder, "source.json"), "utf8"))).toEqual(link);

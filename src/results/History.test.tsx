@@ -388,12 +388,16 @@ describe("History with a long list", () => {
 
 describe("History while the storage folder cannot be reached", () => {
   it("says so in a lasting banner and marks every completed card not readable, until it is back", async () => {
+    // One result followed as a job, one only on disk: both stay listed, both marked.
     await resultStore.saveResult(completedResult({ request_id: "r1", patient_id: "P01" }));
     saveTrackingRef({ request_id: "r1", patient_id: "P01", uniqueId: "P01_r1", status: "completed" });
+    await resultStore.saveResult(
+      completedResult({ request_id: "r2", patient_id: "P02", created_at: "2026-01-01T00:00:00.000Z" }),
+    );
     renderHistory();
     await loaded();
-    await waitFor(() => expect(cardTitles()).toEqual(["P01"]));
-    const card = () => screen.getByRole("article");
+    await waitFor(() => expect(cardTitles()).toEqual(["P01", "P02"]));
+    const card = () => screen.getAllByRole("article")[0];
     expect(within(card()).getByText("Completed")).toBeInTheDocument();
 
     // The folder is renamed while the screen is shown; the window comes back to the front.
@@ -404,10 +408,12 @@ describe("History while the storage folder cannot be reached", () => {
       `The storage folder ${storage} cannot be reached. Reconnect the drive or choose the folder again in Settings.`,
     );
     await waitFor(() =>
-      expect(screen.getByTestId("not-readable")).toHaveTextContent(
+      expect(screen.getAllByTestId("not-readable").map((e) => e.textContent)).toEqual([
         `Result not readable: the storage folder ${storage} cannot be reached`,
-      ),
+        `Result not readable: the storage folder ${storage} cannot be reached`,
+      ]),
     );
+    expect(cardTitles()).toEqual(["P01", "P02"]);
     expect(within(card()).queryByText("Completed")).not.toBeInTheDocument();
 
     await renameDiskPath(`${storage}-renamed`, storage);

@@ -6,6 +6,7 @@ import { readinessReason, UNREADABLE } from "../services/store/wholeRecord";
 import type {
   AnalysisResult,
   ArchiveBytes,
+  ResultListEntry,
   SaveResultAnswer,
   StorageReadiness,
 } from "../services/resultTypes";
@@ -125,6 +126,22 @@ function wantsArchive(answer: AnalysisResult): boolean {
   return answer.download_available === true || textOr(answer.download_url, "") !== "";
 }
 
+/** An entry the store's listing gave, with where its folder is. */
+function isListedEntry(entry: HistoryEntry): entry is HistoryEntry & ResultListEntry {
+  return (
+    entry._source === "local" &&
+    typeof entry._patientDir === "string" &&
+    typeof entry.folder_name === "string"
+  );
+}
+
+/** Why records cannot be read while a configured storage folder cannot be reached; undefined otherwise. */
+function unreachableReason(readiness: StorageReadiness): string | undefined {
+  if (readiness.ready || readiness.reason === "not_configured" || readiness.reason === "not_supported")
+    return undefined;
+  return readinessReason(readiness);
+}
+
 export function createResultsSession(sink: HistorySink, deps: PollerDeps): ResultsSession {
   const state: PollerState = {
     delay: POLL_INITIAL_DELAY_MS,
@@ -142,7 +159,11 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       await deps.cleanupHistory();
       const readiness = await deps.isReady();
       const listing = readiness.ready ? await deps.readResultsListing() : undefined;
-      const stored = listing?.entries ?? [];
+      const unreachable = unreachableReason(readiness);
+      // A storage folder that went away keeps the results the screen showed on it, each said
+      // not readable, so that a person sees which ones cannot be had until it is back.
+      const stored: readonly ResultListEntry[] =
+        listing?.entries ?? (unreachable === undefined ? [] : state.latestList.filter(isListedEntry));
       const tracking = await deps.getTrackingRefs();
       const { list, saveBacks } = mergeHistory(stored, tracking, nowIso());
       for (const entry of saveBacks) await deps.saveTrackingRef(entry);
@@ -150,10 +171,9 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       // The listing carries every record without its plot images; a card reads its images when
       // it shows them.
       // A completed entry whose record was not read says why, so that nothing shows it as done.
-      const unreachable = readiness.ready ? undefined : readinessReason(readiness);
       const full = list.map((entry): HistoryEntry => {
         if (entry.status !== "completed") return entry;
-        if (unreachable !== undefined) return { ...entry, _unreadable: unreachable };
+        if (!readiness.ready) return { ...entry, _unreadable: unreachable ?? readinessReason(readiness) };
         if (entry._source !== "local") return { ...entry, _unreadable: UNREADABLE.notFiled };
         const record = listing?.recordOf(textOr(entry.request_id, ""));
         return record ? applyFullRecord(entry, record) : entry;
