@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resultStore } from "../services/store/resultStore";
 import { saveTrackingRef, TRACKING_KEY } from "../services/tracking";
 import type { RealHostBridge } from "../test/realHostBridge";
+import { renameDiskPath } from "../test/diskFixtures";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import { completedResult, TINY_PNG_BASE64 } from "../test/resultFixtures";
 import { Measurements } from "./Measurements";
 
 let host: RealHostBridge;
+let storage: string;
 
 function LocationProbe() {
   const location = useLocation();
@@ -62,7 +64,7 @@ const FULL_ENTRY = {
 beforeEach(async () => {
   localStorage.clear();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  ({ host } = await installStorageHost());
+  ({ host, storage } = await installStorageHost());
 });
 
 afterEach(async () => {
@@ -231,5 +233,22 @@ describe("Measurements views", () => {
       await screen.findByText("Measurement data not found. It may have been deleted or expired."),
     ).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Measurements for P03" })).toBeNull();
+  });
+});
+
+describe("Measurements while the storage folder cannot be reached", () => {
+  it("shows the lasting banner with the folder, and drops it once the folder is back", async () => {
+    storeList([FULL_ENTRY]);
+    renderAt("/measurements?id=P01_1");
+    expect(await screen.findByRole("heading", { name: "Measurements for P01" })).toBeInTheDocument();
+    expect(screen.queryByTestId("storage-unreachable")).not.toBeInTheDocument();
+    await renameDiskPath(storage, `${storage}-gone`);
+    fireEvent.focus(window);
+    expect(await screen.findByTestId("storage-unreachable")).toHaveTextContent(
+      `The storage folder ${storage} cannot be reached. Reconnect the drive or choose the folder again in Settings.`,
+    );
+    await renameDiskPath(`${storage}-gone`, storage);
+    fireEvent.focus(window);
+    await vi.waitFor(() => expect(screen.queryByTestId("storage-unreachable")).not.toBeInTheDocument());
   });
 });
