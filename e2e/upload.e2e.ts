@@ -44,16 +44,19 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
   await openScreen(page, "Upload");
   await expect(page).toHaveTitle("Quenta™ Upload - Vantrel");
 
-  // A DICOM upload whose archive holds only NIfTI files is refused before anything is sent.
+  // A DICOM archive holding only NIfTI files is refused the moment it is chosen, never offered as
+  // ready, and nothing is sent.
   await page.getByTestId("file-input").setInputFiles(NOT_DICOM);
-  await page.getByRole("button", { name: "Analyze Data" }).click();
   const refusal =
     "ZIP does not appear to contain a DICOM series. Export the study as DICOM and zip the series folder.";
   await expect(page.getByRole("alert").filter({ hasText: refusal }).first()).toBeVisible();
+  await expect(page.getByText(/Ready to upload/)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
   expect(await sim.submissions()).toHaveLength(0);
 
   await page.getByRole("radio", { name: /NIfTI File/ }).click();
   await page.locator('input[type="file"]').setInputFiles(SCAN);
+  await expect(page.getByText(/Ready to upload/)).toBeVisible();
   await expect(page.getByLabel("Patient ID")).toHaveValue("testing_t2");
   await page.getByLabel("Sex for healthy-control comparison").selectOption("female");
   await page.getByLabel(/mJOA Score/).fill("16");
