@@ -190,7 +190,17 @@ export function ResultCard({
 
       <CardBanners entry={entry} />
 
-      {expanded && (
+      {expanded && unreadable !== undefined && (
+        // A record that was not read has nothing to show: the card says why instead.
+        <p
+          role="status"
+          className="mt-4 rounded-xl bg-red-50 p-3 text-sm text-red-900 dark:bg-red-950/40 dark:text-red-100"
+        >
+          {notReadableText(unreadable)}
+        </p>
+      )}
+
+      {expanded && unreadable === undefined && (
         <div className="mt-4 space-y-4">
           {simulated && <SimulatedNotice />}
           {status !== "processing" && (hasMessage || failed) && (

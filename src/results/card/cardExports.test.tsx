@@ -220,5 +220,11 @@ describe("A record that cannot be read", () => {
       "Result not readable: it is not in the storage folder",
     );
     expect(screen.queryByText("Completed")).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Expand" }));
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Result not readable: it is not in the storage folder",
+    );
+    expect(screen.queryByText("No analysis data available")).not.toBeInTheDocument();
+    expect(screen.queryByRole("tablist")).not.toBeInTheDocument();
   });
 });
