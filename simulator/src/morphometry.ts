@@ -221,6 +221,7 @@ function lesion(scenario: Scenario, affected: Level[], rng: Rng): LesionData {
   const levels = affected.length > 0 ? affected : [scenario.level];
   const volume = round(rng.between(18, 95), 1);
   const count = levels.length;
+  const lesions = `${count} intramedullary T2-hyperintense ${count === 1 ? "lesion" : "lesions"}`;
   const where = levels.length > 1 ? `${levels.slice(0, -1).join(", ")} and ${levels.at(-1)}` : levels[0];
   const data: LesionData = {
     lesion_detected: true,
@@ -228,8 +229,8 @@ function lesion(scenario: Scenario, affected: Level[], rng: Rng): LesionData {
     lesion_volume_mm3: volume,
     lesion_voxels: Math.round(volume / 0.8),
     message: scenario.lesionWithoutLevels
-      ? `${count} intramedullary T2-hyperintense lesion(s) detected; level assignment unavailable.`
-      : `${count} intramedullary T2-hyperintense lesion(s) detected at ${where}.`,
+      ? `${lesions} detected; level assignment unavailable.`
+      : `${lesions} detected at ${where}.`,
   };
   if (!scenario.lesionWithoutLevels) data.lesion_levels = levels;
   return data;
