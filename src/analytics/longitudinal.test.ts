@@ -320,8 +320,8 @@ describe("trend analysis", () => {
 
   it.each<[string, (number | null)[], string | undefined]>([
     ["improved", [12, null, 15], "Improved by 3 points"],
-    ["declined by one", [14, 13], "Declined by 1 points"],
-    ["improved by one", [13, 14], "Improved by 1 points"],
+    ["declined by one", [14, 13], "Declined by 1 point"],
+    ["improved by one", [13, 14], "Improved by 1 point"],
     ["half points in shortest form", [12, 13.5], "Improved by 1.5 points"],
     ["a single scored session", [null, 12], "Stable"],
     ["unchanged", [12, 10, 12], "Stable"],

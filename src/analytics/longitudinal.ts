@@ -3,6 +3,7 @@
  * level-by-level changes against the baseline, the mJOA course, the most affected level and the
  * suggested next timepoint. Built on demand from the stored results; never stored itself.
  */
+import { nounFor } from "./countText";
 import { BASELINE, LAST_TIMEPOINT, TIMEPOINTS, TREND_MESSAGE, type Timepoint } from "./constants";
 import {
   getMeasurements,
@@ -173,8 +174,9 @@ function pushTo<T>(trends: Record<string, T[]>, level: string, entry: T): void {
 function mjoaStatus(trajectory: readonly MjoaPoint[]): string | undefined {
   if (trajectory.length === 0) return undefined;
   const d = trajectory[trajectory.length - 1].score - trajectory[0].score;
-  if (d > 0) return `Improved by ${shortestDecimal(d)} points`;
-  if (d < 0) return `Declined by ${shortestDecimal(Math.abs(d))} points`;
+  const points = (n: number) => `${shortestDecimal(n)} ${nounFor(n, "point")}`;
+  if (d > 0) return `Improved by ${points(d)}`;
+  if (d < 0) return `Declined by ${points(Math.abs(d))}`;
   return "Stable";
 }
 
