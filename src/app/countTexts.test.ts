@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { countText } from "../analytics/countText";
 import { rangeText } from "../analytics/rangeText";
 import { lesionChip, preflightHeading } from "../results/cardData";
+import { LONGITUDINAL_TEXT } from "../results/longitudinalConstants";
 import { estimateText } from "../results/progress";
 import {
   PROCESSING_TIME,
@@ -26,6 +27,7 @@ describe("count texts", () => {
     ],
     ["lesion badge", badge, "1 Lesion Detected", "2 Lesions Detected"],
     ["lesion chip", lesionChip, "1 lesion", "2 lesions"],
+    ["tracker scans chip", LONGITUDINAL_TEXT.scansChip, "1 scan", "2 scans"],
     [
       "pre-flight heading",
       preflightHeading,

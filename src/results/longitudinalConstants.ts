@@ -2,6 +2,7 @@
  * Fixed values of the longitudinal panels and the measurements screen: metrics, labels, colours
  * and the texts the user sees.
  */
+import { countText } from "../analytics/countText";
 import type { VertebralLevel } from "../analytics/morphometryTypes";
 
 export type TrackerMetric = "CSA" | "AP";
@@ -72,8 +73,8 @@ export const MJOA_REFERENCE_LINES = [
 export const LONGITUDINAL_TEXT = {
   trackerHeading: "Longitudinal Tracking",
   needTwoScans: "Need at least 2 completed scans to show trends over time.",
-  currentlyTracking: (n: number) => `Currently tracking: ${n} ${n === 1 ? "scan" : "scans"}`,
-  scansChip: (n: number) => `${n} scans`,
+  currentlyTracking: (n: number) => `Currently tracking: ${countText(n, "scan")}`,
+  scansChip: (n: number) => countText(n, "scan"),
   noSignificantChange: "No significant change",
   totalChange: "Total change",
   scanTimeline: "Scan Timeline",

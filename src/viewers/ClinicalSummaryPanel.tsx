@@ -13,6 +13,7 @@ import {
   statusBadge,
 } from "./dashboardRules";
 import { concordance, mjoaGrade } from "../analytics/mjoaGrade";
+import { countText } from "../analytics/countText";
 import { GradientCard } from "./widgets/GradientCard";
 import { GRADED_BY, MUTED_TEXT, TONE_CLASSES, type Tone } from "./viewerConstants";
 import { IMAGING_SCORE_MAX, MJOA_MAX } from "../analytics/gradeThresholds";
@@ -125,7 +126,9 @@ function LesionTile({ summary, lesionData }: { summary: LevelSummary; lesionData
       )}
       {summary.hasLesions && lesionData && (
         <>
-          {isNumber(voxels) && voxels > 0 && <div className={`text-xs ${MUTED_TEXT}`}>{voxels} voxels</div>}
+          {isNumber(voxels) && voxels > 0 && (
+            <div className={`text-xs ${MUTED_TEXT}`}>{countText(voxels, "voxel")}</div>
+          )}
           {isNumber(volume) && volume > 0 && (
             <div className={`text-xs ${MUTED_TEXT}`}>{fixedOr(volume, 1, "")} mm³ volume</div>
           )}
