@@ -1,4 +1,4 @@
-// Fixed facts about the application and its private origins.
+/** Fixed facts about the application and its private origins. */
 import { APP_VERSION } from "./contract/version";
 
 export const APP_NAME = "vantrel";

@@ -1,8 +1,10 @@
-// The Content-Security-Policy sent with every page of the UI: scripts and
-// styles only from the UI itself (inline styles allowed for the screens'
-// style attributes), images also from data: and blob: addresses, and network
-// traffic only to the UI and the configured analysis service. The one inline script allowed is
-// the start page's theme script, named by its hash.
+/**
+ * The Content-Security-Policy sent with every page of the UI: scripts and
+ * styles only from the UI itself (inline styles allowed for the screens'
+ * style attributes), images also from data: and blob: addresses, and network
+ * traffic only to the UI and the configured analysis service. The one inline script allowed is
+ * the start page's theme script, named by its hash.
+ */
 import { createHash } from "node:crypto";
 import { THEME_BOOT_SCRIPT } from "./contract";
 

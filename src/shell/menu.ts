@@ -1,5 +1,7 @@
-// The application menu as plain data. Every entry is one of the system's
-// standard actions, so the system supplies its own labels and shortcuts.
+/**
+ * The application menu as plain data. Every entry is one of the system's
+ * standard actions, so the system supplies its own labels and shortcuts.
+ */
 import { APP_NAME } from "./app";
 
 export type MenuRole =

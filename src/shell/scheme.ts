@@ -1,5 +1,7 @@
-// Resolves a request path of the user interface's private address space to
-// a file of the UI folder. One function serves both runtimes.
+/**
+ * Resolves a request path of the user interface's private address space to
+ * a file of the UI folder. One function serves both runtimes.
+ */
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, posix } from "node:path";
 import { isInside } from "./pathInside";

@@ -1,5 +1,7 @@
-// Main window settings and the rules for new windows and quitting, as plain
-// data and functions shared by both runtimes.
+/**
+ * Main window settings and the rules for new windows and quitting, as plain
+ * data and functions shared by both runtimes.
+ */
 
 export const MAIN_WINDOW = {
   width: 1280,

@@ -1,6 +1,8 @@
-// Starts the browser of the Chromium runtime: its profile folder, the switches of an application
-// window, and the debugging pipe. Kept apart from the rest of the runtime so that the browser,
-// the slowest part of a start, is under way before the host core has even been loaded.
+/**
+ * Starts the browser of the Chromium runtime: its profile folder, the switches of an application
+ * window, and the debugging pipe. Kept apart from the rest of the runtime so that the browser,
+ * the slowest part of a start, is under way before the host core has even been loaded.
+ */
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { configPaths } from "../host/config";

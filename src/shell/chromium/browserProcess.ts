@@ -1,6 +1,8 @@
-// Starts the browser with its debugging protocol on a pipe (file descriptors 3 and 4 of the
-// browser process). Only this process holds the pipe: nothing else on the machine can reach the
-// browser through it, and no port is opened for it.
+/**
+ * Starts the browser with its debugging protocol on a pipe (file descriptors 3 and 4 of the
+ * browser process). Only this process holds the pipe: nothing else on the machine can reach the
+ * browser through it, and no port is opened for it.
+ */
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { connectPipe, type CdpConnection } from "./cdp";

@@ -1,6 +1,8 @@
-// A client of the browser's debugging protocol over the pipe the browser was started with:
-// one JSON message per command, answer and event, each ended by a NUL byte. Commands for a page
-// carry the session id of that page ("flat" sessions), so one connection serves them all.
+/**
+ * A client of the browser's debugging protocol over the pipe the browser was started with:
+ * one JSON message per command, answer and event, each ended by a NUL byte. Commands for a page
+ * carry the session id of that page ("flat" sessions), so one connection serves them all.
+ */
 import type { Readable, Writable } from "node:stream";
 
 type Params = Record<string, unknown>;

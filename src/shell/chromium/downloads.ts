@@ -1,6 +1,8 @@
-// Downloads of the window: the browser saves each one under a random name in a staging folder of
-// the shell; once complete it is moved into the downloads folder under a free name. A download
-// that cannot be saved is logged and told to the person.
+/**
+ * Downloads of the window: the browser saves each one under a random name in a staging folder of
+ * the shell; once complete it is moved into the downloads folder under a free name. A download
+ * that cannot be saved is logged and told to the person.
+ */
 import { copyFile, link, mkdir, rm, unlink } from "node:fs/promises";
 import { constants } from "node:fs";
 import { join } from "node:path";

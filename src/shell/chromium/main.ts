@@ -1,6 +1,8 @@
-// Entry of the Chromium runtime: `node dist/shell/chromium/main.cjs [--headless]
-// [--remote-debugging-port=N] [--ui=<folder>]`, or `runChromiumApp` from the launcher, which
-// runs it in its own process. Runs until the window closes or it is asked to stop.
+/**
+ * Entry of the Chromium runtime: `node dist/shell/chromium/main.cjs [--headless]
+ * [--remote-debugging-port=N] [--ui=<folder>]`, or `runChromiumApp` from the launcher, which
+ * runs it in its own process. Runs until the window closes or it is asked to stop.
+ */
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { BUILT_IN_API_URL } from "../app";

@@ -1,8 +1,10 @@
-// Native JavaScript dialogs in the Chromium runtime. The interface asks its
-// questions in its own modal; a native dialog can still come from a
-// dependency. Under automation an unhandled dialog is dismissed unseen, so
-// every one is logged, a notice is accepted, and a question is left for the
-// person to answer in the browser's own dialog whenever a window is shown.
+/**
+ * Native JavaScript dialogs in the Chromium runtime. The interface asks its
+ * questions in its own modal; a native dialog can still come from a
+ * dependency. Under automation an unhandled dialog is dismissed unseen, so
+ * every one is logged, a notice is accepted, and a question is left for the
+ * person to answer in the browser's own dialog whenever a window is shown.
+ */
 
 export type NativeDialogType = "alert" | "beforeunload" | "confirm" | "prompt";
 export type NativeDialogAction = "accept" | "leave-to-person" | "dismiss";

@@ -1,7 +1,9 @@
-// The shell's side of the page bridge: binding calls from a window arrive here with the
-// execution context they came from. Only a context of the window's own origin (the application's,
-// or the folder chooser's) is answered with anything but a refusal; each answer is handed back
-// through the page's deliver function.
+/**
+ * The shell's side of the page bridge: binding calls from a window arrive here with the
+ * execution context they came from. Only a context of the window's own origin (the application's,
+ * or the folder chooser's) is answered with anything but a refusal; each answer is handed back
+ * through the page's deliver function.
+ */
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
 import { messageOf } from "../errors";
 import type { CdpConnection } from "./cdp";

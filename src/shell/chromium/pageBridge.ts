@@ -1,6 +1,8 @@
-// The script installed into every page of the Chromium runtime before the
-// page's own scripts. It is serialised into the page, so it must not refer
-// to anything outside its own body.
+/**
+ * The script installed into every page of the Chromium runtime before the
+ * page's own scripts. It is serialised into the page, so it must not refer
+ * to anything outside its own body.
+ */
 
 export interface PageBridgeConfig {
   /** The browser's binding: a function that takes one text and answers nothing. */

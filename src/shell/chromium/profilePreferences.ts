@@ -1,7 +1,9 @@
-// Settings the browser keeps in its profile that the application window needs set before the
-// browser starts. Network prediction is off: with it, every load of the app's address made the
-// browser open connections to that address's host (port 80 of this machine) alongside the
-// routed request, past the routing.
+/**
+ * Settings the browser keeps in its profile that the application window needs set before the
+ * browser starts. Network prediction is off: with it, every load of the app's address made the
+ * browser open connections to that address's host (port 80 of this machine) alongside the
+ * routed request, past the routing.
+ */
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 

@@ -1,6 +1,8 @@
-// Every request of a window passes here before it leaves the browser: the window's own origin
-// (the user interface's, or the folder chooser's) is answered from the built files, the
-// configured analysis service is let through, and everything else is refused.
+/**
+ * Every request of a window passes here before it leaves the browser: the window's own origin
+ * (the user interface's, or the folder chooser's) is answered from the built files, the
+ * configured analysis service is let through, and everything else is refused.
+ */
 import { CHROMIUM_APP_ORIGIN, hasOrigin } from "../app";
 import { contentSecurityPolicy } from "../csp";
 import { messageOf } from "../errors";

@@ -1,6 +1,8 @@
-// Large answers of the page bridge travel as the body of a request the page makes for them, at
-// a one-time address below the app's origin: the browser carries a response body several times
-// faster than the same text inside a protocol message.
+/**
+ * Large answers of the page bridge travel as the body of a request the page makes for them, at
+ * a one-time address below the app's origin: the browser carries a response body several times
+ * faster than the same text inside a protocol message.
+ */
 import { randomUUID } from "node:crypto";
 
 /** Where the page fetches a routed answer; below the app origin, outside the UI's own files. */

@@ -1,6 +1,8 @@
-// The desktop shell on a Chromium-family browser, driven over its debugging protocol on a pipe:
-// the same host core as under Electron, the UI answered from the built folder by request
-// routing, HostBridge installed through a binding before any page script runs.
+/**
+ * The desktop shell on a Chromium-family browser, driven over its debugging protocol on a pipe:
+ * the same host core as under Electron, the UI answered from the built folder by request
+ * routing, HostBridge installed through a binding before any page script runs.
+ */
 import { join } from "node:path";
 import {
   CHROMIUM_APP_ORIGIN,

@@ -1,7 +1,9 @@
-// The one typed contract between the desktop shell and the user interface.
-// The Electron preload, the Chromium bridge and the UI all derive from these
-// declarations, so an operation cannot exist on one side only.
-// This module holds types and plain data only: the UI may import it.
+/**
+ * The one typed contract between the desktop shell and the user interface.
+ * The Electron preload, the Chromium bridge and the UI all derive from these
+ * declarations, so an operation cannot exist on one side only.
+ * This module holds types and plain data only: the UI may import it.
+ */
 
 import type {
   PacsAnswer,

@@ -1,5 +1,7 @@
-// The PACS node the application talks to, as kept in config.json under `pacs`, and the
-// checks every write of it passes. Plain data and functions only: the page imports it too.
+/**
+ * The PACS node the application talks to, as kept in config.json under `pacs`, and the
+ * checks every write of it passes. Plain data and functions only: the page imports it too.
+ */
 
 export interface PacsSettings {
   /** The PACS's own AE title (the called AE). */

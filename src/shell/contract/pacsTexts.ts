@@ -1,4 +1,4 @@
-// The sentences the user reads about the PACS. Plain functions only: the page imports them.
+/** The sentences the user reads about the PACS. Plain functions only: the page imports them. */
 
 export const PACS_TEXTS = {
   connected: (aeTitle: string, host: string, port: number) => `Connected to ${aeTitle} at ${host}:${port}`,

@@ -1,4 +1,4 @@
-// What the page and the shell exchange about the PACS. Plain data only: the page imports it.
+/** What the page and the shell exchange about the PACS. Plain data only: the page imports it. */
 
 /** Why a PACS operation failed, so the page can say what to do about it. */
 export type PacsFailureKind =

@@ -1,5 +1,7 @@
-// Builds the page's HostBridge from the operation list: each operation is an
-// invocation of its own channel. Used by the preload.
+/**
+ * Builds the page's HostBridge from the operation list: each operation is an
+ * invocation of its own channel. Used by the preload.
+ */
 import {
   HOST_CHANNEL_PREFIX,
   HOST_OPERATION_NAMES,

@@ -1,4 +1,4 @@
-// Electron main process entry: passes the real Electron modules to the shell.
+/** Electron main process entry: passes the real Electron modules to the shell. */
 import { BrowserWindow, Menu, app, dialog, ipcMain, protocol, session, shell } from "electron";
 import { homedir } from "node:os";
 import { join } from "node:path";

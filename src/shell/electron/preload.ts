@@ -1,5 +1,7 @@
-// Runs in the sandboxed page before its own scripts and exposes HostBridge;
-// the page never sees ipcRenderer itself.
+/**
+ * Runs in the sandboxed page before its own scripts and exposes HostBridge;
+ * the page never sees ipcRenderer itself.
+ */
 import { contextBridge, ipcRenderer } from "electron";
 import { HOST_BRIDGE_GLOBAL } from "../contract";
 import { createPreloadBridge } from "./bridge";

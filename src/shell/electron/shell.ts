@@ -1,6 +1,8 @@
-// Wires the runtime-free shell core into Electron. Everything Electron
-// provides comes in through `ElectronApi`, so the wiring can be exercised
-// with a small fake; main.ts passes the real modules.
+/**
+ * Wires the runtime-free shell core into Electron. Everything Electron
+ * provides comes in through `ElectronApi`, so the wiring can be exercised
+ * with a small fake; main.ts passes the real modules.
+ */
 import type {
   App,
   BaseWindow,

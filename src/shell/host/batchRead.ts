@@ -1,5 +1,7 @@
-// The batched read: many small reads in one host request, so that a listing of thousands of
-// result folders costs a few requests instead of one per file.
+/**
+ * The batched read: many small reads in one host request, so that a listing of thousands of
+ * result folders costs a few requests instead of one per file.
+ */
 import { statSync, type Stats } from "node:fs";
 import {
   BATCH_READ_MAX_ITEMS,

@@ -1,8 +1,10 @@
-// The shell's own folder chooser, for systems without a native one: list the
-// folders inside one folder, and make a new one. Only the chooser window reaches
-// these, never the application's page. Nothing here reads or writes a file;
-// choosing a folder is finished by the directory picker's own code in the host
-// operations.
+/**
+ * The shell's own folder chooser, for systems without a native one: list the
+ * folders inside one folder, and make a new one. Only the chooser window reaches
+ * these, never the application's page. Nothing here reads or writes a file;
+ * choosing a folder is finished by the directory picker's own code in the host
+ * operations.
+ */
 import { mkdir, readdir, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { PathResult } from "../contract";

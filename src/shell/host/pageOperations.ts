@@ -1,11 +1,13 @@
-// The host operations as the page may use them. The page's file requests
-// reach only the configured storage directory (read afresh at each request);
-// writing and opening also reach the downloads folder, where reports go.
-// The page may disconnect the storage directory but not point it, or the
-// service address, anywhere new: those change only through the directory
-// picker, whose chooser a person works and the page cannot drive, and through
-// a person editing the configuration file. The page asks the picker; it names
-// no folder.
+/**
+ * The host operations as the page may use them. The page's file requests
+ * reach only the configured storage directory (read afresh at each request);
+ * writing and opening also reach the downloads folder, where reports go.
+ * The page may disconnect the storage directory but not point it, or the
+ * service address, anywhere new: those change only through the directory
+ * picker, whose chooser a person works and the page cannot drive, and through
+ * a person editing the configuration file. The page asks the picker; it names
+ * no folder.
+ */
 import { realpath } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import type { HostConfig, HostOperationFns, HostOperationName } from "../contract";

@@ -1,5 +1,7 @@
-// What the host operations need from the system they run on. Each runtime
-// (Electron, Chromium) supplies its own; tests supply plain functions.
+/**
+ * What the host operations need from the system they run on. Each runtime
+ * (Electron, Chromium) supplies its own; tests supply plain functions.
+ */
 
 export interface HostPlatform {
   /** The user's home folder; the configuration lives below it. */

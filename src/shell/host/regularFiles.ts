@@ -1,9 +1,11 @@
-// Reading and writing that touch only regular files. Opening a named pipe
-// waits until the other end is opened, and a device or socket is never a
-// record, so both directions refuse anything else. The kind is checked
-// before the open, then files are opened without blocking and checked again
-// on the open handle, so a pipe swapped in after the first check still
-// cannot hold the request.
+/**
+ * Reading and writing that touch only regular files. Opening a named pipe
+ * waits until the other end is opened, and a device or socket is never a
+ * record, so both directions refuse anything else. The kind is checked
+ * before the open, then files are opened without blocking and checked again
+ * on the open handle, so a pipe swapped in after the first check still
+ * cannot hold the request.
+ */
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from "node:fs";
 import { lstat, open, stat } from "node:fs/promises";
 import { isMissing } from "../errors";

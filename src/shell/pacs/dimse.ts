@@ -1,7 +1,9 @@
-// DIMSE over TCP with the configured PACS node: one association per request, 30 s to connect
-// and to associate. Every answer is a plain value; network trouble is told by its kind. What a
-// peer may send is bounded (see pacsLimits): every incoming byte passes the PDU check first, and
-// a find stops at its match limit.
+/**
+ * DIMSE over TCP with the configured PACS node: one association per request, 30 s to connect
+ * and to associate. Every answer is a plain value; network trouble is told by its kind. What a
+ * peer may send is bounded (see pacsLimits): every incoming byte passes the PDU check first, and
+ * a find stops at its match limit.
+ */
 
 import dimse from "dcmjs-dimse";
 import { PACS_TEXTS, statusText } from "../contract/pacsTexts";

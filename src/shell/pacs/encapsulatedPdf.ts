@@ -1,6 +1,8 @@
-// The report as a DICOM Encapsulated PDF object that belongs to the patient's own study: the
-// study and patient attributes come from the local link, the series and instance are new.
-// Plain data only, in the named-attribute form the DIMSE library writes.
+/**
+ * The report as a DICOM Encapsulated PDF object that belongs to the patient's own study: the
+ * study and patient attributes come from the local link, the series and instance are new.
+ * Plain data only, in the named-attribute form the DIMSE library writes.
+ */
 
 import type { SourceStudyLink } from "../contract/pacsTypes";
 import { EXPLICIT_LITTLE_ENDIAN } from "../contract/transferSyntaxes";

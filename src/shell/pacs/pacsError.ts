@@ -1,5 +1,7 @@
-// What a PACS exchange can fail with, and how long it may take. Kept apart from the DIMSE
-// client so that code which only names them does not load the DIMSE library.
+/**
+ * What a PACS exchange can fail with, and how long it may take. Kept apart from the DIMSE
+ * client so that code which only names them does not load the DIMSE library.
+ */
 
 import type { PacsFailureKind } from "../contract/pacsTypes";
 

@@ -1,6 +1,8 @@
-// The PACS host operations. Each one reads the configuration afresh and talks only to the node
-// it names; the page never gives an address. A retrieval runs in the background, writes only
-// into its own folder below the storage directory, and is polled for its progress.
+/**
+ * The PACS host operations. Each one reads the configuration afresh and talks only to the node
+ * it names; the page never gives an address. A retrieval runs in the background, writes only
+ * into its own folder below the storage directory, and is polled for its progress.
+ */
 
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, stat } from "node:fs/promises";
