@@ -140,6 +140,7 @@ function LevelTable({ record }: { record: MorphometryRecord | undefined }) {
         <li>
           <strong>σ</strong> = Standard deviations from mean
         </li>
+        <li>Deviation graded by z-score (σ) against healthy controls, in both directions</li>
       </ul>
     </>
   );
