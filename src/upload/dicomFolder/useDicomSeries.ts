@@ -1,14 +1,15 @@
 /**
  * The DICOM folder road of the upload screen: reads the chosen files' headers, keeps the series
- * found and the one chosen, and makes the de-identified archive at submission, telling its
- * progress as it goes.
+ * found and the one chosen, and makes the de-identified archive at submission (in a worker, so
+ * the screen keeps answering), telling its progress as it goes.
  */
 import { useCallback, useState } from "react";
 import { chosenSeries, type DicomSelection } from "./DicomFolderPanel";
 import { groupSeries, largestSeries, scanDicomFiles } from "../../dicom/dicomSeries";
 import { DICOM_TEXTS } from "../../dicom/dicomTexts";
 import { folderNameOf } from "../droppedFolder";
-import { ZIP_MIME_TYPE, deidentifyAndZip } from "../../dicom/seriesArchive";
+import { buildSeriesArchive } from "../../dicom/buildSeriesArchive";
+import { ZIP_MIME_TYPE } from "../../dicom/seriesArchive";
 
 /** The name the made archive is sent under; it names no patient. */
 export const SERIES_ARCHIVE_NAME = "dicom_series.zip";
@@ -62,9 +63,10 @@ export function useDicomSeries() {
       if (!series) return undefined;
       setBusy(true);
       try {
-        const zip = await deidentifyAndZip(
+        const zip = await buildSeriesArchive(
           series.images.map((i) => i.file),
-          { patientId, onProgress: (done, total) => setStatus(DICOM_TEXTS.preparing(done, total)) },
+          { patientId },
+          (done, total) => setStatus(DICOM_TEXTS.preparing(done, total)),
         );
         return new File([zip], SERIES_ARCHIVE_NAME, { type: ZIP_MIME_TYPE });
       } finally {
