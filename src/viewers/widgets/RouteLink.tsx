@@ -17,12 +17,14 @@ export interface RouteLinkProps {
   "data-route"?: string;
 }
 
-export function RouteLink({ to, onClick, children, ...rest }: RouteLinkProps) {
+export function RouteLink({ to, onClick, children, className, ...rest }: RouteLinkProps) {
   const navigate = useNavigate();
   return (
     <button
       type="button"
       role="link"
+      // Text starts at the left, as in a link; a button would centre it.
+      className={className ? `text-left ${className}` : "text-left"}
       {...rest}
       onClick={(event) => {
         onClick?.(event);
