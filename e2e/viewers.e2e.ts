@@ -6,6 +6,7 @@
 import { decode, type DecodedPng } from "fast-png";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { summarizeLevels } from "../src/analytics/levelAnalysis";
+import { GRADED_BY } from "../src/viewers/viewerConstants";
 import { injectAxe, startSimulatedRun, storedRecord, submitNiftiScan } from "./scenario";
 
 // The simulator reads its scenario from the patient id: severe compression at C4 with a lesion.
@@ -93,6 +94,10 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     }
     await expect(card.getByText(`${summary?.imagingScore}`, { exact: true }).first()).toBeVisible();
     const lesionLevel = summary?.lesionLevels[0] ?? "C4";
+    // Every view that grades levels names the measure it grades by.
+    await expect(card.getByText(GRADED_BY.summary)).toBeVisible();
+    await card.getByRole("button", { name: /Level-by-Level Analysis/ }).click();
+    await expect(card.getByText(GRADED_BY.levelTable)).toBeVisible();
     await capture(page, card, "clinical");
 
     await card.getByRole("tab", { name: "T2w Overlay" }).click();
@@ -100,6 +105,8 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     await expect(band).toHaveAttribute("data-grade", "lesion");
     await band.click();
     await expect(card.getByText("Hyperintense lesion detected at this level")).toBeVisible();
+    await expect(card.getByText(GRADED_BY.overlay)).toBeVisible();
+    await expect(card.getByText(GRADED_BY.overlayImage)).toBeVisible();
     await capture(page, card, "overlay");
 
     await card.getByRole("tab", { name: "Anatomical" }).click();
@@ -107,6 +114,7 @@ test("clinical dashboard and viewers of a completed result with a lesion", async
     await expect(bar).toHaveAttribute("data-grade", "lesion");
     await bar.click();
     await expect(card.getByText(`${lesionLevel} Vertebra`)).toBeVisible();
+    await expect(card.getByText(GRADED_BY.anatomical("CSA"))).toBeVisible();
     await capture(page, card, "anatomical");
 
     await card.getByRole("tab", { name: "3D Rootlets" }).click();
