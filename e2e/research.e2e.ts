@@ -83,16 +83,17 @@ test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV 
   const csv = await readFile(join(app.downloadsDir, csvName));
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = csv.toString("utf-8").slice(1).split("\r\n");
-  expect(lines[0].split(",").slice(0, 8)).toEqual([
+  expect(lines[0].split(",").slice(0, 9)).toEqual([
     "patient_id",
     "request_id",
     "timepoint",
     "scan_date",
+    "scan_date_basis",
     "sex",
     "mjoa_score",
     "imaging_score",
     "level",
   ]);
-  expect(lines.slice(1, 7).map((l) => l.split(",")[7])).toEqual(["C2", "C3", "C4", "C5", "C6", "C7"]);
+  expect(lines.slice(1, 7).map((l) => l.split(",")[8])).toEqual(["C2", "C3", "C4", "C5", "C6", "C7"]);
   expect(lines.slice(1, 7).every((l) => l.startsWith(`${PATIENT},`))).toBe(true);
 });

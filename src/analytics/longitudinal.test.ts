@@ -154,6 +154,7 @@ describe("sessions by timepoint", () => {
       baseline: {
         status: "completed",
         scan_date: "2024-03-01T00:00:00.000Z",
+        scan_date_basis: "upload",
         mjoa_score: 14,
         has_lesion: true,
         averages: { patient: { C3: { CSA: 70 } } },
@@ -217,6 +218,16 @@ describe("sessions by timepoint", () => {
     const data = await getLocalLongitudinalData("P01", deps);
     expect(data?.sessions["6m"].scan_date).toBe("2024-09-09T09:09:09.000Z");
     expect(data?.last_updated).toBe("2024-09-09T09:09:09.000Z");
+  });
+
+  it("dates a session by its DICOM study where the source link has one", async () => {
+    const fromPacs = scan({ id: "pacs", date: "2026-12-31T10:00:00.000Z" });
+    const deps = depsOf([fromPacs]);
+    const getResult = deps.getResult;
+    deps.getResult = async (id) => ({ ...(await getResult(id)), source_study: { StudyDate: "20250301" } });
+    const data = await getLocalLongitudinalData("P01", deps);
+    expect(data?.sessions.baseline).toMatchObject({ scan_date: "2025-03-01", scan_date_basis: "study" });
+    expect(data?.last_updated).toBe("2025-03-01");
   });
 
   it("keeps null for a missing mJOA and a missing record, and 0 as a score", async () => {

@@ -4,6 +4,7 @@
  * suggested next timepoint. Built on demand from the stored results; never stored itself.
  */
 import { nounFor } from "./countText";
+import { scanDateOf, type DatedRecord, type ScanDateBasis } from "./scanDate";
 import { BASELINE, LAST_TIMEPOINT, TIMEPOINTS, TREND_MESSAGE, type Timepoint } from "./constants";
 import {
   getMeasurements,
@@ -24,18 +25,19 @@ import {
 } from "./morphometryTypes";
 
 /** What a stored result gives of a follow-up visit; every result record is one. */
-export interface VisitRecord extends MorphometryFields {
+export interface VisitRecord extends MorphometryFields, DatedRecord {
   status?: Maybe<string>;
   timepoint?: Maybe<string>;
-  created_at?: Maybe<string>;
-  saved_at?: Maybe<string>;
   mjoa_score?: Maybe<number>;
 }
 
 export interface LongitudinalSession {
   /** Always "completed": only completed results become sessions. */
   status: string;
+  /** The DICOM study date when this machine keeps it, else the upload time. */
   scan_date: string | null;
+  /** Whether `scan_date` is the study's own date or only the upload's. */
+  scan_date_basis: ScanDateBasis;
   mjoa_score: number | null;
   has_lesion: boolean;
   averages: MorphometryRecord | null;
@@ -106,14 +108,12 @@ function timepointOf(result: VisitRecord): string {
   return textOrNull(result.timepoint) ?? BASELINE;
 }
 
-function scanDateOf(result: VisitRecord): string | null {
-  return textOrNull(result.created_at) ?? textOrNull(result.saved_at);
-}
-
-function sessionOf(result: VisitRecord, scanDate: string | null): LongitudinalSession {
+function sessionOf(result: VisitRecord): LongitudinalSession {
+  const scanDate = scanDateOf(result);
   return {
     status: textOrNull(result.status) ?? "completed",
-    scan_date: scanDate,
+    scan_date: scanDate.date,
+    scan_date_basis: scanDate.basis,
     mjoa_score: isNumber(result.mjoa_score) ? result.mjoa_score : null,
     has_lesion: isRecord(result.lesion_data) && result.lesion_data.lesion_detected === true,
     averages: getMeasurements(result, "longitudinal") ?? null,
@@ -135,10 +135,10 @@ function collectSessions(results: readonly VisitRecord[]): SessionMap {
   let lastUpdated: string | null = null;
   for (const result of results) {
     const timepoint = timepointOf(result);
-    const scanDate = scanDateOf(result);
+    const scanDate = scanDateOf(result).date;
     const existing = sessions.get(timepoint);
     if (existing?.scan_date && scanDate && existing.scan_date >= scanDate) continue;
-    sessions.set(timepoint, sessionOf(result, scanDate));
+    sessions.set(timepoint, sessionOf(result));
     if (lastUpdated === null || (scanDate !== null && scanDate > lastUpdated)) {
       lastUpdated = scanDate;
     }

@@ -4,7 +4,7 @@ import type { LongitudinalData, LongitudinalSession } from "../analytics/longitu
 import { isNumber } from "../analytics/morphometry";
 import { TIMEPOINTS } from "../services/resultTypes";
 import { LONGITUDINAL_TEXT as TEXT } from "./longitudinalConstants";
-import { sessionAt, shortLocalDate, timepointLabel } from "./longitudinalPanels";
+import { dateBasisNote, sessionAt, shortLocalDate, timepointLabel } from "./longitudinalPanels";
 
 export interface TimepointItemProps {
   timepoint: string;
@@ -71,9 +71,16 @@ export function followUpUploadPath(patientId: string | undefined, timepoint: str
 export function LongitudinalTimeline({ longitudinalData }: { longitudinalData?: LongitudinalData | null }) {
   if (!longitudinalData) return null;
   const next = longitudinalData.next_suggested_timepoint;
+  // Records built before the basis was kept carry none: their dates are the uploads'.
+  const bases = Object.values(longitudinalData.sessions).map((s) => s.scan_date_basis ?? "upload");
   return (
     <section aria-label={TEXT.timelineHeading} className="rounded-xl bg-slate-50 p-4 dark:bg-gray-900/50">
       <h3 className="font-semibold text-slate-900 dark:text-gray-100">{TEXT.timelineHeading}</h3>
+      {bases.length > 0 && (
+        <p data-testid="timeline-date-basis" className="text-sm text-slate-600 dark:text-gray-300">
+          {TEXT.scanDatesNote(dateBasisNote(bases))}
+        </p>
+      )}
       <ol className="mt-4 flex">
         {TIMEPOINTS.map((timepoint, index) => (
           <TimepointItem

@@ -99,25 +99,80 @@ describe("LongitudinalTracker scan counting", () => {
   });
 });
 
+describe("LongitudinalTracker scan dates", () => {
+  /** A scan uploaded on one day whose PACS study was made on another. */
+  function fromPacs(id: string, uploaded: string, studyDate: string, c4: number): AnalysisResult {
+    return {
+      ...scan({ id, date: uploaded, c4 }),
+      source_study: {
+        StudyInstanceUID: `1.2.${id}`,
+        PatientID: "P01",
+        PatientName: "",
+        PatientBirthDate: "",
+        PatientSex: "",
+        AccessionNumber: "",
+        StudyDate: studyDate,
+      },
+    };
+  }
+
+  it.each([
+    {
+      name: "study dates order and label the scans, whatever the upload order",
+      // Both uploaded the same day; the studies were made a year apart.
+      entries: [fromPacs("b", "2026-12-31", "20260215", 76), fromPacs("a", "2026-12-31", "20250301", 80)],
+      rows: ["Mar 1, 202580.00 mm²", "Feb 15, 202676.00 mm²"],
+      trendText: "Decreasing, -5.0%",
+      note: "Scan dates by study date",
+    },
+    {
+      name: "without study dates the upload dates stand and are said to",
+      entries: [scan({ id: "a", date: "2026-12-30", c4: 80 }), scan({ id: "b", date: "2026-12-31", c4: 76 })],
+      rows: ["Dec 30, 202680.00 mm²", "Dec 31, 202676.00 mm²"],
+      trendText: "Decreasing, -5.0%",
+      note: "Scan dates by upload date",
+    },
+    {
+      name: "a mix says both",
+      entries: [scan({ id: "b", date: "2026-12-31", c4: 80 }), fromPacs("a", "2026-12-31", "20250301", 76)],
+      rows: ["Mar 1, 202576.00 mm²", "Dec 31, 202680.00 mm²"],
+      trendText: "Increasing, +5.3%",
+      note: "Scan dates by study date, or by upload date where the study date is not known",
+    },
+  ])("$name", ({ entries, rows, trendText, note }) => {
+    render(<LongitudinalTracker entries={entries} />);
+    expect(screen.getAllByTestId("scan-row").map((row) => row.textContent)).toEqual(rows);
+    expect(within(trend() as HTMLElement).getByText(trendText)).toBeInTheDocument();
+    expect(screen.getByTestId("tracker-date-basis")).toHaveTextContent(note);
+  });
+});
+
 describe("LongitudinalTracker trend and bars", () => {
   it.each([
     {
       name: "a decrease",
       values: [80, 78, 76],
       direction: "down",
-      texts: ["Decreasing trend", "-5.0% change", "4.00 mm²", "Total change"],
+      texts: ["Decreasing, -5.0%", "Change from the first to the last scan", "4.00 mm²", "Total change"],
     },
     {
       name: "an increase",
       values: [76, 80],
       direction: "up",
-      texts: ["Increasing trend", "5.3% change", "4.00 mm²"],
+      texts: ["Increasing, +5.3%", "4.00 mm²"],
     },
     {
       name: "equal values",
       values: [80, 80],
       direction: "stable",
-      texts: ["Stable trend", "No significant change", "0.00 mm²"],
+      texts: ["Stable", "No significant change", "0.00 mm²"],
+    },
+    {
+      // Any change is a direction; there is no band within which a change counts as stable.
+      name: "the smallest change",
+      values: [80, 80.01],
+      direction: "up",
+      texts: ["Increasing, +0.0%", "0.01 mm²"],
     },
   ])("$name", ({ values, direction, texts }) => {
     // Given newest first, as the store lists them: the tracker orders by date itself.
@@ -170,7 +225,7 @@ describe("LongitudinalTracker trend and bars", () => {
       />,
     );
     expect(screen.getAllByTestId("tracker-bar")).toHaveLength(2);
-    expect(within(trend() as HTMLElement).getByText("-5.0% change")).toBeInTheDocument();
+    expect(within(trend() as HTMLElement).getByText("Decreasing, -5.0%")).toBeInTheDocument();
     const rows = screen.getAllByTestId("scan-row").map((row) => row.textContent);
     expect(rows).toEqual(["Jan 5, 2025N/A mm²", "Feb 7, 202580.00 mm²", "Mar 10, 202576.00 mm²Lesion"]);
 
@@ -179,7 +234,7 @@ describe("LongitudinalTracker trend and bars", () => {
     expect(screen.getByRole("button", { name: "C4" })).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(screen.getByRole("button", { name: "C3" }));
     expect(screen.getAllByTestId("tracker-bar")).toHaveLength(3);
-    expect(within(trend() as HTMLElement).getByText("Stable trend")).toBeInTheDocument();
+    expect(within(trend() as HTMLElement).getByText("Stable")).toBeInTheDocument();
     expect(screen.getAllByTestId("scan-row")[0]).toHaveTextContent("7.00 mm");
   });
 

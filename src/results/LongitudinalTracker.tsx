@@ -14,6 +14,7 @@ import {
 import {
   axisLabels,
   barScale,
+  dateBasisNote,
   heightPercent,
   plotPoints,
   scanValue,
@@ -29,10 +30,11 @@ import {
 const HEADING = "text-lg font-semibold text-slate-900 dark:text-gray-100";
 const MUTED = "text-sm text-slate-600 dark:text-gray-300";
 
+// Any change at all is a direction: the tracker has no threshold below which a change is stable.
 const TREND_LOOK = {
-  up: { word: "Increasing trend", Icon: ArrowUp, mark: "bg-amber-100 text-amber-600 dark:bg-amber-900/40" },
-  down: { word: "Decreasing trend", Icon: ArrowDown, mark: "bg-red-100 text-red-600 dark:bg-red-900/40" },
-  stable: { word: "Stable trend", Icon: Minus, mark: "bg-green-100 text-green-600 dark:bg-green-900/40" },
+  up: { word: "Increasing", Icon: ArrowUp, mark: "bg-amber-100 text-amber-600 dark:bg-amber-900/40" },
+  down: { word: "Decreasing", Icon: ArrowDown, mark: "bg-red-100 text-red-600 dark:bg-red-900/40" },
+  stable: { word: "Stable", Icon: Minus, mark: "bg-green-100 text-green-600 dark:bg-green-900/40" },
 } as const;
 
 function TrendRow({ trend, unit }: { trend: TrackerTrend; unit: string }) {
@@ -48,9 +50,13 @@ function TrendRow({ trend, unit }: { trend: TrackerTrend; unit: string }) {
           <look.Icon className="h-5 w-5" aria-hidden />
         </span>
         <div>
-          <p className="font-semibold text-slate-900 dark:text-gray-100">{look.word}</p>
+          <p className="font-semibold text-slate-900 dark:text-gray-100">
+            {trend.direction === "stable"
+              ? look.word
+              : TEXT.trendWithChange(look.word, trend.signedPercentText)}
+          </p>
           <p className={MUTED}>
-            {trend.direction === "stable" ? TEXT.noSignificantChange : `${trend.percentText}% change`}
+            {trend.direction === "stable" ? TEXT.noSignificantChange : TEXT.changeFirstToLast}
           </p>
         </div>
       </div>
@@ -233,6 +239,9 @@ export function LongitudinalTracker({ entries }: { entries: readonly AnalysisRes
         {trend && <TrendRow trend={trend} unit={unit} />}
 
         <BarPlot points={points} unit={unit} />
+        <p data-testid="tracker-date-basis" className={MUTED}>
+          {TEXT.scanDatesNote(dateBasisNote(scans.map((scan) => scan.dateBasis)))}
+        </p>
 
         <div>
           <h3 className="text-sm font-semibold text-slate-900 dark:text-gray-100">{TEXT.scanTimeline}</h3>

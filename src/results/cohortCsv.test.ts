@@ -50,6 +50,22 @@ const male: AnalysisResult = {
   },
 };
 
+/** A PACS study dated 2025-03-01 and uploaded at the end of 2026. */
+const fromPacs: AnalysisResult = {
+  request_id: "req-p",
+  patient_id: "P-7",
+  created_at: "2026-12-31T10:00:00Z",
+  source_study: {
+    StudyInstanceUID: "1.2.3",
+    PatientID: "P-7",
+    PatientName: "",
+    PatientBirthDate: "",
+    PatientSex: "",
+    AccessionNumber: "",
+    StudyDate: "20250301",
+  },
+};
+
 /** A completed record without any morphometry. */
 const bare: AnalysisResult = { request_id: "req-0", patient_id: "Z" };
 
@@ -60,11 +76,11 @@ function row(rows: ReturnType<typeof cohortRows>, requestId: string, level: stri
 }
 
 describe("cohortRows", () => {
-  const rows = cohortRows([female, male, bare]);
+  const rows = cohortRows([female, male, bare, fromPacs]);
 
   it("gives six rows per result, C2 to C7, in result order", () => {
     expect(rows.map((r) => `${r.request_id}:${r.level}`)).toEqual(
-      ["req-f", "req-m", "req-0"].flatMap((id) =>
+      ["req-f", "req-m", "req-0", "req-p"].flatMap((id) =>
         ["C2", "C3", "C4", "C5", "C6", "C7"].map((l) => `${id}:${l}`),
       ),
     );
@@ -79,6 +95,10 @@ describe("cohortRows", () => {
     ["req-m", "C2", "timepoint", "baseline"],
     ["req-f", "C2", "scan_date", "2026-03-07T09:15:00Z"],
     ["req-m", "C2", "scan_date", null],
+    ["req-f", "C2", "scan_date_basis", "upload"],
+    ["req-m", "C2", "scan_date_basis", null],
+    ["req-p", "C2", "scan_date", "2025-03-01"], // the study's date, not the upload's
+    ["req-p", "C2", "scan_date_basis", "study"],
     ["req-f", "C2", "mjoa_score", 0], // 0 is a score, not missing
     ["req-m", "C2", "mjoa_score", null],
     ["req-f", "C4", "imaging_score", 6], // lesion 3, lowest rounded z -2.3 gives 2, one level below -1.5 gives 1
@@ -120,7 +140,7 @@ describe("cohortCsv", () => {
     const lines = text.slice(1).split("\r\n");
     expect(lines[0]).toBe(COHORT_COLUMNS.join(","));
     expect(lines).toHaveLength(1 + 6 + 1); // the last line end leaves one empty piece
-    expect(lines[2]).toBe("M-1,req-m,baseline,,male,,0,C3,80,84,8,-0.5,,,,,,,normal,,,false,original");
+    expect(lines[2]).toBe("M-1,req-m,baseline,,,male,,0,C3,80,84,8,-0.5,,,,,,,normal,,,false,original");
   });
 
   it("quotes commas, quotes and line breaks and keeps accents and symbols", () => {

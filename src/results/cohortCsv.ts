@@ -1,6 +1,7 @@
 /**
  * The cohort table: one row per result and vertebral level, built from the same lookups the
- * dashboard and the report use, written as RFC 4180 text. Pure.
+ * dashboard and the report use, written as RFC 4180 text. Pure. A scan's date is its DICOM
+ * study's date where this machine keeps it, else the upload time; `scan_date_basis` says which.
  */
 import Papa from "papaparse";
 import { DEFAULT_COHORT_NAME } from "../analytics/constants";
@@ -14,6 +15,7 @@ import {
   zScore,
 } from "../analytics/morphometry";
 import { VERTEBRAL_LEVELS } from "../analytics/morphometryTypes";
+import { scanDateOf } from "../analytics/scanDate";
 import type { AnalysisResult } from "../services/resultTypes";
 
 /** The columns, in their order. */
@@ -22,6 +24,7 @@ export const COHORT_COLUMNS = [
   "request_id",
   "timepoint",
   "scan_date",
+  "scan_date_basis",
   "sex",
   "mjoa_score",
   "imaging_score",
@@ -115,11 +118,13 @@ export function resultRows(result: AnalysisResult): CohortRow[] {
   const lesionLevels = Array.isArray(result.lesion_data?.lesion_levels)
     ? result.lesion_data.lesion_levels
     : [];
+  const scanDate = scanDateOf(result);
   const identity = {
     patient_id: text(result.patient_id),
     request_id: text(result.request_id),
     timepoint: text(result.timepoint) ?? DEFAULT_TIMEPOINT,
-    scan_date: text(result.created_at),
+    scan_date: scanDate.date,
+    scan_date_basis: scanDate.date === null ? null : scanDate.basis,
     sex: sexOf(result),
     mjoa_score: num(result.mjoa_score),
     imaging_score: summary ? summary.imagingScore : null,

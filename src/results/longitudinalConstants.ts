@@ -76,6 +76,10 @@ export const LONGITUDINAL_TEXT = {
   currentlyTracking: (n: number) => `Currently tracking: ${countText(n, "scan")}`,
   scansChip: (n: number) => countText(n, "scan"),
   noSignificantChange: "No significant change",
+  /** The direction word and the percentage change beside it, e.g. "Increasing, +0.8%". */
+  trendWithChange: (word: string, signedPercent: string) => `${word}, ${signedPercent}%`,
+  changeFirstToLast: "Change from the first to the last scan",
+  scanDatesNote: (basis: string) => `Scan dates ${basis}`,
   totalChange: "Total change",
   scanTimeline: "Scan Timeline",
   timelineHeading: "Imaging Timeline",

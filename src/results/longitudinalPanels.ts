@@ -5,6 +5,7 @@
 import { getMeasurements, isNumber, isRecord, toFixedAway } from "../analytics/morphometry";
 import { VERTEBRAL_LEVELS, type MorphometryRecord } from "../analytics/morphometryTypes";
 import type { LongitudinalData, LongitudinalSession } from "../analytics/longitudinal";
+import { scanDateOf, type ScanDateBasis } from "../analytics/scanDate";
 import { TIMEPOINTS, type AnalysisResult } from "../services/resultTypes";
 import {
   BAR_SCALE_HEADROOM,
@@ -21,7 +22,9 @@ import {
 export interface TrackedScan {
   entry: AnalysisResult;
   record: MorphometryRecord;
+  /** The scan date: the DICOM study's date when it is known, else the upload time. */
   createdAt: string | undefined;
+  dateBasis: ScanDateBasis;
   lesion: boolean;
 }
 
@@ -40,10 +43,8 @@ export interface TrackerTrend {
   changeText: string;
   /** (last − first) / first × 100 with one decimal; a decrease keeps its minus sign. */
   percentText: string;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
+  /** The percentage with its sign either way ("+0.8", "-5.0"), shown beside the direction word. */
+  signedPercentText: string;
 }
 
 /** Sort key of a scan date: its time, with missing or unreadable dates after every real one. */
@@ -63,10 +64,12 @@ export function trackedScans(entries: readonly AnalysisResult[]): TrackedScan[] 
     const record = getMeasurements(entry, "resultCard");
     if (!record || !isRecord(record.patient)) continue;
     const lesionData = entry.lesion_data;
+    const scanDate = scanDateOf(entry);
     scans.push({
       entry,
       record,
-      createdAt: textOrUndefined(entry.created_at),
+      createdAt: scanDate.date ?? undefined,
+      dateBasis: scanDate.basis,
       lesion: isRecord(lesionData) && lesionData.lesion_detected === true,
     });
   }
@@ -110,10 +113,12 @@ export function trackerTrend(points: readonly PlotPoint[]): TrackerTrend | null 
   const last = points[points.length - 1].value;
   if (first === 0) return null;
   const d = last - first;
+  const percentText = toFixedAway((d / first) * 100, TRACKER_PERCENT_DECIMALS);
   return {
     direction: d > 0 ? "up" : d < 0 ? "down" : "stable",
     changeText: toFixedAway(Math.abs(d), TRACKER_VALUE_DECIMALS),
-    percentText: toFixedAway((d / first) * 100, TRACKER_PERCENT_DECIMALS),
+    percentText,
+    signedPercentText: d > 0 ? `+${percentText}` : percentText,
   };
 }
 
@@ -139,9 +144,13 @@ export function valueText(value: number | undefined): string {
   return value === undefined ? "N/A" : toFixedAway(value, TRACKER_VALUE_DECIMALS);
 }
 
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 function validDate(text: string | null | undefined): Date | undefined {
   if (!text) return undefined;
-  const date = new Date(text);
+  // A study date has no time of day: it is that day wherever the screen is, not UTC midnight.
+  const day = CALENDAR_DATE.exec(text);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -155,6 +164,14 @@ export function usDate(text: string | null | undefined): string {
   return (
     validDate(text)?.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" }) ?? ""
   );
+}
+
+/** What the dates of a set of scans are, said beside their plot. */
+export function dateBasisNote(bases: readonly ScanDateBasis[]): string {
+  const uploads = bases.filter((basis) => basis === "upload").length;
+  if (uploads === 0) return "by study date";
+  if (uploads === bases.length) return "by upload date";
+  return "by study date, or by upload date where the study date is not known";
 }
 
 // ---------------------------------------------------------------------------------------------
