@@ -127,11 +127,9 @@ describe("History", () => {
     renderHistory();
     expect(await screen.findByText("Storage Directory Required")).toBeInTheDocument();
     await waitFor(() => expect(document.title).toBe("Processing History - Vantrel"));
-    expect(screen.getByRole("link", { name: "Configure Storage Directory" })).toHaveAttribute(
-      "href",
-      "/settings",
-    );
     expect(screen.queryByPlaceholderText("Search by Patient ID...")).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole("link", { name: "Configure Storage Directory" }));
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/settings$/);
   });
 
   it("shows the empty history", async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
+import { useLocation, useNavigate, useSearchParams } from "react-router";
+import { RouteLink } from "../viewers/widgets/RouteLink";
 import {
   AlertCircle,
   CheckCircle2,
@@ -63,12 +64,12 @@ function StorageRequired() {
         Go to Settings to choose a directory. A <code>results/</code> subdirectory will be created
         automatically to store your data.
       </p>
-      <Link
+      <RouteLink
         to="/settings"
         className="mt-5 inline-block rounded-lg bg-teal-700 px-4 py-2 font-medium text-white hover:bg-teal-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-400"
       >
         Configure Storage Directory
-      </Link>
+      </RouteLink>
     </GradientCard>
   );
 }
