@@ -14,6 +14,12 @@ export const PACS_TEXTS = {
   storeRefused: (aeTitle: string, detail: string) => `${aeTitle} refused the report: ${detail}`,
   reportSent: (aeTitle: string) => `Report sent to ${aeTitle}`,
   progress: (received: number, expected: number) => `${received} of ${expected} images`,
+  leftOut: (count: number) =>
+    count === 1
+      ? "1 image of another series was left out"
+      : `${count} images of another series were left out`,
+  noneOfSeries: (leftOut: number) =>
+    `No image of the chosen series arrived from the PACS (${leftOut} of another series were left out). Nothing was submitted.`,
   unknownRetrieval: "This retrieval is no longer known.",
   tooManyMatches: (limit: number) => `More than ${limit} matches: narrow the search`,
   overLimit: (what: string) =>

@@ -72,6 +72,8 @@ export interface PacsRetrieveRequest {
   seriesInstanceUid: string;
   /** The image count the series listing gave, shown until the PACS tells its own. */
   expected?: number;
+  /** The study's patient as listed: images of any other patient are left out. */
+  patientId?: string;
 }
 
 export interface PacsRetrieveStarted extends PacsAnswer {
@@ -86,6 +88,8 @@ export interface PacsRetrievalStatus extends PacsAnswer {
   expected?: number;
   /** When done: the absolute paths of the images received, in arrival order. */
   files?: string[];
+  /** Images the PACS sent of another study, series or patient, which were not kept. */
+  leftOut?: number;
 }
 
 /**

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostConfig } from "../contract";
 import { RETRIEVAL_FOLDER, removeLeftoverRetrievals } from "./leftoverRetrievals";
 import { createPacsOperations } from "./pacsOperations";
+import { playedInstance } from "./playedInstances";
 
 let scratch: string;
 let storage: string;
@@ -86,12 +87,15 @@ describe("The clean of the retrieval folder at start", () => {
         getSeries: async (_node, _study, _series, save) => {
           readStorage();
           await clean;
-          const image = {
-            toFile: (path: string, done: (e?: Error) => void) =>
-              void writeFile(path, "DICM").then(() => done(), done),
-          };
-          await save(image as never);
-          return { received: 1, expected: 1, complete: true };
+          await save(
+            playedInstance({
+              studyInstanceUid: "1.2.3",
+              seriesInstanceUid: "1.2.3.4",
+              patientId: "P1",
+              sopInstanceUid: "1.2.3.4.1",
+            }),
+          );
+          return { received: 1, expected: 1, leftOut: 0, complete: true };
         },
       },
     });

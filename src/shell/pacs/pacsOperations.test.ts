@@ -1,12 +1,14 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostConfig } from "../contract";
-import type { GetOutcome, GetProgress } from "./dimse";
+import type { GetOutcome, GetProgress, SaveVerdict } from "./dimse";
 import { PacsError } from "./pacsError";
 import { RETRIEVAL_FOLDER, createPacsOperations, type PacsHostDeps } from "./pacsOperations";
+import { playedInstance } from "./playedInstances";
+import { IMPLEMENTATION_CLASS_UID, type ReceivedInstance } from "./receivedFile";
 import type { PacsRetrievalStatus } from "../contract/pacsTypes";
 
 const NODE = { aeTitle: "ORTHANC", host: "127.0.0.1", port: 4242, callingAeTitle: "VANTREL" };
@@ -48,22 +50,42 @@ function operations(client: PacsHostDeps["client"] = {}, timeouts?: PacsHostDeps
   });
 }
 
-/** A C-GET stand-in that "receives" `arrive` images of `expected` and then ends as told. */
-function playedGet(arrive: number, expected: number, ending: "complete" | "incomplete" | Error) {
+/** An image of the requested series, or of `other` study, series or patient. */
+function image(n: number, other: Partial<Record<"study" | "series" | "patient", string>> = {}) {
+  return playedInstance({
+    studyInstanceUid: other.study ?? STUDY,
+    seriesInstanceUid: other.series ?? SERIES,
+    patientId: other.patient ?? TARGET.PatientID,
+    sopInstanceUid: `${SERIES}.${n}`,
+  });
+}
+
+/**
+ * A C-GET stand-in that sends `images` (by default `arrive` of the requested series) of
+ * `expected` and then ends as told; it counts what the retrieval leaves out as the DIMSE side does.
+ */
+function playedGet(
+  arrive: number,
+  expected: number,
+  ending: "complete" | "incomplete" | Error,
+  images = Array.from({ length: arrive }, (_, i) => image(i + 1)),
+) {
   return async (
     _node: unknown,
     _study: string,
     _series: string,
-    save: (dataset: { toFile(path: string, cb: (e?: Error) => void): void }) => Promise<void>,
+    save: (instance: ReceivedInstance) => Promise<SaveVerdict>,
     onProgress: (p: GetProgress) => void,
   ): Promise<GetOutcome> => {
-    const { writeFile } = await import("node:fs/promises");
-    for (let i = 1; i <= arrive; i += 1) {
-      await save({ toFile: (path, cb) => void writeFile(path, "DICM").then(() => cb(), cb) });
-      onProgress({ received: i, expected });
+    let received = 0;
+    let leftOut = 0;
+    for (const instance of images) {
+      if ((await save(instance)) === "kept") received += 1;
+      else leftOut += 1;
+      onProgress({ received, expected: expected - leftOut });
     }
     if (ending instanceof Error) throw ending;
-    return { received: arrive, expected, complete: ending === "complete" };
+    return { received, expected: expected - leftOut, leftOut, complete: ending === "complete" };
   };
 }
 
@@ -186,7 +208,7 @@ describe("PACS request checks", () => {
 
 describe("Series retrieval", () => {
   it("reports per-image progress and hands over the files from a folder inside the storage directory", async () => {
-    const ops = operations({ getSeries: playedGet(3, 3, "complete") as never });
+    const ops = operations({ getSeries: playedGet(3, 3, "complete") });
     const started = await ops.pacsRetrieveSeries({
       studyInstanceUid: STUDY,
       seriesInstanceUid: SERIES,
@@ -198,6 +220,64 @@ describe("Series retrieval", () => {
     const folder = join(storage, RETRIEVAL_FOLDER, started.retrievalId!);
     expect(done.files).toEqual(["IM00001.dcm", "IM00002.dcm", "IM00003.dcm"].map((f) => join(folder, f)));
     expect(await ops.pacsDiscardRetrieval(started.retrievalId!)).toEqual({ success: true });
+    expect(await readdir(join(storage, RETRIEVAL_FOLDER))).toEqual([]);
+  });
+
+  it("writes each image as the PACS sent it, behind a fresh meta group", async () => {
+    const sent = image(1);
+    const ops = operations({ getSeries: playedGet(1, 1, "complete", [sent]) });
+    const started = await ops.pacsRetrieveSeries({ studyInstanceUid: STUDY, seriesInstanceUid: SERIES });
+    const done = await finished(ops, started.retrievalId!);
+    const bytes = await readFile(done.files![0]);
+    expect(bytes.subarray(128, 132).toString("latin1")).toBe("DICM");
+    // The data set, dotted DA date and all, follows the meta group byte for byte.
+    expect(bytes.subarray(bytes.length - sent.dataset.length).equals(sent.dataset)).toBe(true);
+    expect(bytes.toString("latin1")).toContain(IMPLEMENTATION_CLASS_UID);
+    expect(await readdir(dirname(done.files![0]))).toEqual(["IM00001.dcm"]);
+  });
+
+  it.each([
+    ["another series", { series: `${SERIES}.9` }],
+    ["another study", { study: `${STUDY}.9` }],
+    ["another patient", { patient: "OTHER" }],
+  ])("leaves out the images of %s and counts only the kept ones", async (_, other) => {
+    const images = [image(1), image(2, other), image(3), image(4, other)];
+    const ops = operations({ getSeries: playedGet(2, 4, "complete", images) });
+    const started = await ops.pacsRetrieveSeries({
+      studyInstanceUid: STUDY,
+      seriesInstanceUid: SERIES,
+      patientId: TARGET.PatientID,
+      expected: 4,
+    });
+    const done = await finished(ops, started.retrievalId!);
+    expect(done).toMatchObject({ success: true, received: 2, expected: 2, leftOut: 2 });
+    expect(done.files).toHaveLength(2);
+    for (const [i, file] of done.files!.entries()) {
+      const bytes = await readFile(file);
+      expect(bytes.subarray(bytes.length - images[i * 2].dataset.length).equals(images[i * 2].dataset)).toBe(
+        true,
+      );
+    }
+  });
+
+  it("without a listed patient, the first kept image names the patient", async () => {
+    const images = [image(1), image(2, { patient: "OTHER" })];
+    const ops = operations({ getSeries: playedGet(1, 2, "complete", images) });
+    const started = await ops.pacsRetrieveSeries({ studyInstanceUid: STUDY, seriesInstanceUid: SERIES });
+    expect(await finished(ops, started.retrievalId!)).toMatchObject({ received: 1, expected: 1, leftOut: 1 });
+  });
+
+  it("says so when no image of the chosen series arrived", async () => {
+    const images = [image(1, { series: "9.9" }), image(2, { series: "9.9" })];
+    const ops = operations({ getSeries: playedGet(0, 2, "complete", images) });
+    const started = await ops.pacsRetrieveSeries({ studyInstanceUid: STUDY, seriesInstanceUid: SERIES });
+    expect(await finished(ops, started.retrievalId!)).toMatchObject({
+      success: false,
+      kind: "partial",
+      leftOut: 2,
+      error:
+        "No image of the chosen series arrived from the PACS (2 of another series were left out). Nothing was submitted.",
+    });
     expect(await readdir(join(storage, RETRIEVAL_FOLDER))).toEqual([]);
   });
 
