@@ -185,18 +185,27 @@ class Walker {
       valueStart = pos + 8;
     }
     if (tag === PIXEL_DATA_TAG) this.inPixels = true;
-    const base = { tag, vr, start: pos, valueStart };
+    // Object literals written out in full: spreading a shared base was the costliest step of the walk.
+    const start = pos;
 
     if (length === UNDEFINED) {
       if (tag === PIXEL_DATA_TAG && vr !== "SQ") {
-        return { ...base, end: this.fragments(valueStart, le), undefinedLength: true, encapsulated: true };
+        return {
+          tag,
+          vr,
+          start,
+          valueStart,
+          end: this.fragments(valueStart, le),
+          undefinedLength: true,
+          encapsulated: true,
+        };
       }
       if (vr !== "SQ" && vr !== "UN" && encoding.explicitVr) {
         throw new DicomMalformed(`The element (${hexTag(tag)}) has an undefined length`);
       }
       const itemEncoding = vr === "UN" ? IMPLICIT_LE : encoding;
       const { items, end } = this.items(valueStart, bytes.length, itemEncoding, true);
-      return { ...base, end, undefinedLength: true, items, itemEncoding };
+      return { tag, vr, start, valueStart, end, undefinedLength: true, items, itemEncoding };
     }
 
     const end = valueStart + length;
@@ -204,18 +213,18 @@ class Walker {
     const isSequence = vr === "SQ" || (!encoding.explicitVr && dictionaryVr(tag) === "SQ");
     if (isSequence) {
       const { items } = this.items(valueStart, end, encoding, false);
-      return { ...base, end, undefinedLength: false, items, itemEncoding: encoding };
+      return { tag, vr, start, valueStart, end, undefinedLength: false, items, itemEncoding: encoding };
     }
     if (vr === "UN" && length > 0 && dictionaryVr(tag) === "SQ") {
       // A sequence written as UN keeps implicit VR inside; read so when it reads cleanly.
       try {
         const { items } = new Walker(bytes, this.inPixels).items(valueStart, end, IMPLICIT_LE, false);
-        return { ...base, end, undefinedLength: false, items, itemEncoding: IMPLICIT_LE };
+        return { tag, vr, start, valueStart, end, undefinedLength: false, items, itemEncoding: IMPLICIT_LE };
       } catch {
         // Not a sequence after all: kept as an opaque value.
       }
     }
-    return { ...base, end, undefinedLength: false };
+    return { tag, vr, start, valueStart, end, undefinedLength: false };
   }
 
   /** Items from `at` up to `end`, or up to the sequence delimiter when `toDelimiter`. */

@@ -4,7 +4,7 @@
  * near the size of one image whatever the size of the series. Entries are stored (not deflated):
  * image data compresses little, and stored entries let the archive check find the DICOM marker.
  */
-import { Zip, ZipPassThrough } from "fflate";
+import { Zip, type ZipInputFile } from "fflate";
 import { readBytes, type ScanFile } from "./bytes";
 import {
   deidentifyWalked,
@@ -15,6 +15,7 @@ import {
 } from "./deidentify";
 import { DICOM_TEXTS } from "./dicomTexts";
 import { DicomCutOff } from "./rawDataset";
+import { crc32 } from "./zip/crc32";
 
 /** Where the archive's bytes go as they are made. */
 export interface ZipSink<T> {
@@ -163,9 +164,15 @@ export async function deidentifyAndZip(
       zip.terminate();
       throw e;
     }
-    const entry = new ZipPassThrough(entryName(index));
+    // A stored entry whose size and CRC are known before it is added: the CRC eight bytes at a time.
+    const entry: ZipInputFile = {
+      filename: entryName(index),
+      size: cleaned.length,
+      crc: crc32(cleaned),
+      compression: 0,
+    };
     zip.add(entry);
-    entry.push(cleaned, true);
+    entry.ondata?.(null, cleaned, true);
     await drain();
     options.onProgress?.(index + 1, files.length);
   }
