@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { resolve } from "node:path";
@@ -28,11 +28,33 @@ function inlineAsset(filePath: string): boolean | undefined {
   return /-latin-\d+-normal\.woff2$/.test(filePath) ? true : undefined;
 }
 
+/**
+ * The DICOM imaging library fetches its decoders' WebAssembly through `eval`, which the UI's
+ * Content-Security-Policy forbids (it allows WebAssembly, not eval); the build writes the same
+ * call out plainly. The build stops when a new version of the library no longer has it.
+ */
+function dicomDecodersFetchedWithoutEval(): Plugin {
+  const evaluated = 'eval("fetch(this.webAssemblyModulePathOrUrl || wasmFilename)")';
+  return {
+    name: "dicom-decoders-fetched-without-eval",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]dcmjs-imaging[\\/]build[\\/].*\.js$/.test(id)) return null;
+      if (!code.includes(evaluated))
+        this.error(`${id}: the decoders' fetch is no longer where the build expects it`);
+      return {
+        code: code.replace(evaluated, "fetch(this.webAssemblyModulePathOrUrl || wasmFilename)"),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig(({ isSsrBuild }) => ({
   root,
   base: "/",
   publicDir: false,
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), dicomDecodersFetchedWithoutEval()],
   define: {
     __VANTREL_API_URL__: JSON.stringify(process.env.VANTREL_API_URL || DEFAULT_API_URL),
   },

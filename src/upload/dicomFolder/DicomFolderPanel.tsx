@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { FolderOpen, Files, ShieldCheck, X } from "lucide-react";
 import type { DicomSeries, LeftOutFile } from "../../dicom/dicomSeries";
 import { DICOM_TEXTS, seriesLabel, seriesOption, seriesRefusal } from "../../dicom/dicomTexts";
+import { SeriesPreview } from "./SeriesPreview";
 
 /** The series read from a chosen folder or from loose files, and the one chosen for upload. */
 export interface DicomSelection {
@@ -132,6 +133,7 @@ export function DicomFolderPanel({ selection, status, disabled, ...actions }: Di
               <p className="mt-1 break-words">{chosen.identifyingFields.join(", ")}</p>
             </details>
           )}
+          {!seriesRefusal(chosen) && <SeriesPreview series={chosen} />}
           {selection.series.length > 1 && (
             <fieldset className="mt-3">
               <legend className="font-medium text-slate-800 dark:text-gray-100">
