@@ -18,6 +18,16 @@ import { injectAxe, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
 
+/** Whether dcmtk's dcmodify is on the PATH. */
+function hasDcmodify(): boolean {
+  try {
+    execFileSync("dcmodify", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
 const STUDY_UID = "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1";
 const PATIENT = "PACS-E2E";
@@ -113,7 +123,11 @@ test("PACS settings → series from the PACS → de-identified upload → report
   await page.getByRole("button", { name: "From PACS" }).click();
   await page.getByLabel("Patient ID or name").fill("doe");
   await page.getByRole("button", { name: "Search", exact: true }).click();
-  await page.getByRole("radio", { name: "2003-05-05 · Brain-MRA · MR · Accession 2" }).check();
+  await page
+    .getByRole("radio", {
+      name: "Doe, Peter · ID 98890234 · Birth date unknown · 2003-05-05 · Brain-MRA · MR · Accession 2",
+    })
+    .check();
   await expect(page.getByRole("radio", { name: /^ANGIO Projected from\s+C · MR · 7 images$/ })).toBeChecked();
   // The open search, with its study and series lists, in both themes.
   for (let theme = 0; theme < 2; theme++) {
@@ -233,6 +247,64 @@ test("PACS settings → series from the PACS → de-identified upload → report
   expect(text).toContain("CROSS-SECTIONAL AREA VS HEALTHY CONTROLS");
   expect(text).toContain("ANTERIOR–POSTERIOR DIAMETER VS HEALTHY CONTROLS");
   expect(pages).toBeGreaterThanOrEqual(7);
+});
+
+test("a PACS search shows who each study is of, and finds a study by its accession number", async () => {
+  needs(orthancBinary() ? null : "Orthanc is not installed: the PACS scenario cannot run");
+  needs(hasDcmodify() ? null : "dcmodify from dcmtk is not installed: the second study cannot be made");
+  orthanc = await startOrthanc({ appAeTitle: APP_AE });
+  await orthanc.loadFolder(SERIES);
+  // A second study of another patient, with a birth date and an accession number of its own.
+  const other = join(scratch, "other");
+  await mkdir(other);
+  const image = join(other, "image.dcm");
+  await writeFile(image, await readFile(join(SERIES, (await readdir(SERIES))[0])));
+  execFileSync("dcmodify", [
+    "-nb",
+    "-gst",
+    "-gse",
+    "-gin",
+    ...[
+      "PatientName=Roe^Jane^Q",
+      "PatientID=RJ-4711",
+      "PatientBirthDate=19610203",
+      "AccessionNumber=ACC-E2E-7",
+    ].flatMap((value) => ["-m", value]),
+    image,
+  ]);
+  await orthanc.loadFolder(other);
+  app = await launchApp({
+    storageDir: join(scratch, "Vantrel"),
+    startPath: "/upload",
+    network: { reach: [orthanc.dicomPort] },
+    config: {
+      pacs: { aeTitle: ORTHANC_AE_TITLE, host: "127.0.0.1", port: orthanc.dicomPort, callingAeTitle: APP_AE },
+    },
+  });
+  const { page } = app;
+  await page.getByRole("button", { name: "From PACS" }).click();
+  const studies = page.getByRole("group", { name: "Studies" }).getByRole("radio");
+
+  // By patient: the row names the patient, decoded, before anything is retrieved.
+  await page.getByLabel("Patient ID or name").fill("roe");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await expect(studies).toHaveCount(1);
+  await expect(studies.first()).toHaveAccessibleName(
+    /^Roe, Jane Q · ID RJ-4711 · Born 1961-02-03 · 2003-05-05 · .* · MR · Accession ACC-E2E-7$/,
+  );
+
+  // By accession number alone: only that study, of either patient.
+  await page.getByLabel("Patient ID or name").fill("");
+  await page.getByLabel("Accession number").fill("2");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await expect(studies).toHaveCount(1);
+  await expect(studies.first()).toHaveAccessibleName(
+    "Doe, Peter · ID 98890234 · Birth date unknown · 2003-05-05 · Brain-MRA · MR · Accession 2",
+  );
+  await page.getByLabel("Accession number").fill("ACC-E2E-7");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await expect(studies.first()).toHaveAccessibleName(/^Roe, Jane Q · ID RJ-4711 · Born 1961-02-03 · /);
+  await expect(studies).toHaveCount(1);
 });
 
 test("a PACS that will not take the report: a clear notice, a lasting reason with Retry, nothing in downloads", async () => {

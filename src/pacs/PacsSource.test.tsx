@@ -54,7 +54,11 @@ async function takeSeries() {
   const user = userEvent.setup();
   await user.click(await screen.findByRole("button", { name: "From PACS" }));
   await user.type(screen.getByLabelText("Patient ID or name"), "doe{Enter}");
-  await user.click(await screen.findByRole("radio", { name: "2003-05-05 · Brain-MRA · MR · Accession 2" }));
+  await user.click(
+    await screen.findByRole("radio", {
+      name: "Doe, Peter · ID 98890234 · Birth date unknown · 2003-05-05 · Brain-MRA · MR · Accession 2",
+    }),
+  );
   expect(await screen.findByRole("radio", { name: "Sag T2 · MR · 2 images" })).toBeChecked();
   await user.click(screen.getByRole("button", { name: "Use this series" }));
 }
@@ -72,7 +76,7 @@ describe("From PACS", () => {
     render(<PacsSource disabled={false} onSeries={onSeries} />);
     await takeSeries();
     await waitFor(() => expect(onSeries).toHaveBeenCalledTimes(1));
-    expect(asked).toEqual([{ patient: "doe", dateFrom: "", dateTo: "" }]);
+    expect(asked).toEqual([{ patient: "doe", accessionNumber: "", dateFrom: "", dateTo: "" }]);
     const [files, link] = onSeries.mock.calls[0] as unknown as [File[], unknown];
     expect(files.map((f) => f.name)).toEqual(["a.dcm", "b.dcm"]);
     expect(link).toEqual({
@@ -84,6 +88,43 @@ describe("From PACS", () => {
       AccessionNumber: "2",
       StudyDate: "20030505",
     });
+  });
+
+  it("shows who each study is of, its name decoded, before anything is retrieved", async () => {
+    installShell({ success: true, state: "done" });
+    const user = userEvent.setup();
+    render(<PacsSource disabled={false} onSeries={async () => undefined} />);
+    await user.click(await screen.findByRole("button", { name: "From PACS" }));
+    await user.type(screen.getByLabelText("Patient ID or name"), "doe{Enter}");
+    const row = await screen.findByRole("radio", { name: /^Doe, Peter · ID 98890234 · / });
+    expect(row.closest("label")).toHaveTextContent(/Doe, Peter · ID 98890234 · Birth date unknown/);
+    expect(row.closest("label")).not.toHaveTextContent("Doe^Peter");
+  });
+
+  it.each([
+    { patient: "", accession: "A-17", asked: { patient: "", accessionNumber: "A-17" } },
+    { patient: "doe", accession: " A-17 ", asked: { patient: "doe", accessionNumber: "A-17" } },
+  ])("searches by accession number ($patient/$accession)", async ({ patient, accession, asked }) => {
+    const queries = installShell({ success: true, state: "done" });
+    const user = userEvent.setup();
+    render(<PacsSource disabled={false} onSeries={async () => undefined} />);
+    await user.click(await screen.findByRole("button", { name: "From PACS" }));
+    if (patient) await user.type(screen.getByLabelText("Patient ID or name"), patient);
+    await user.type(screen.getByLabelText("Accession number"), `${accession}{Enter}`);
+    await screen.findByRole("radio", { name: /Accession 2$/ });
+    expect(queries).toEqual([{ ...asked, dateFrom: "", dateTo: "" }]);
+  });
+
+  it("asks for a patient or an accession number before searching", async () => {
+    const queries = installShell({ success: true, state: "done" });
+    const user = userEvent.setup();
+    render(<PacsSource disabled={false} onSeries={async () => undefined} />);
+    await user.click(await screen.findByRole("button", { name: "From PACS" }));
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Enter a patient ID or name, or an accession number.",
+    );
+    expect(queries).toEqual([]);
   });
 
   it("hands nothing on after a partial retrieval and says how many images arrived", async () => {
@@ -104,6 +145,32 @@ describe("From PACS", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(sentence);
     expect(error).toHaveBeenCalledWith(sentence);
     expect(onSeries).not.toHaveBeenCalled();
+  });
+
+  it("asks for the listed patient's images and names the images of another series it left out", async () => {
+    installShell({
+      success: true,
+      state: "done",
+      received: 2,
+      expected: 2,
+      leftOut: 3,
+      files: ["/s/a.dcm", "/s/b.dcm"],
+    });
+    const retrieve = vi.spyOn(window.hostBridge!, "pacsRetrieveSeries");
+    const onSeries = vi.fn(async () => undefined);
+    render(<PacsSource disabled={false} onSeries={onSeries} />);
+    await takeSeries();
+    expect(await screen.findByTestId("pacs-left-out")).toHaveTextContent(
+      "3 images of another series were left out",
+    );
+    expect(retrieve).toHaveBeenCalledWith({
+      studyInstanceUid: "1.2",
+      seriesInstanceUid: "1.2.3",
+      expected: 2,
+      patientId: "98890234",
+    });
+    const [files] = onSeries.mock.calls[0] as unknown as [File[]];
+    expect(files.map((f) => f.name)).toEqual(["a.dcm", "b.dcm"]);
   });
 
   it("says PACS is not configured instead of opening the search", async () => {

@@ -11,12 +11,14 @@ import {
   sourceLinkOf,
   studyDateText,
 } from "./pacsRoad";
+import { personNameText } from "./sourceStudyText";
 
 export const PACS_SOURCE_TEXTS = {
   open: "From PACS",
   close: "Close PACS search",
   heading: "Search the PACS",
   patient: "Patient ID or name",
+  accession: "Accession number",
   dateFrom: "Study date from",
   dateTo: "Study date to",
   search: "Search",
@@ -26,7 +28,10 @@ export const PACS_SOURCE_TEXTS = {
   series: "Series",
   noSeries: "This study has no series.",
   use: "Use this series",
-  enterPatient: "Enter a patient ID or name.",
+  enterPatient: "Enter a patient ID or name, or an accession number.",
+  noName: "No name",
+  noPatientId: "No patient ID",
+  born: (date: string) => (date === "" ? "Birth date unknown" : `Born ${date}`),
   images: (count: number | undefined) => (count === undefined ? "images unknown" : `${count} images`),
 } as const;
 
@@ -42,6 +47,15 @@ export interface PacsSourceProps {
   disabled: boolean;
   /** The retrieved images and the link to their study, for the DICOM series road. */
   onSeries(files: File[], link: SourceStudyLink): Promise<void>;
+}
+
+/** Who the study is of, as the PACS has it: shown here to pick the right patient, never sent on. */
+function patientLine(study: PacsStudy): string {
+  return [
+    personNameText(study.patientName) || PACS_SOURCE_TEXTS.noName,
+    study.patientId ? `ID ${study.patientId}` : PACS_SOURCE_TEXTS.noPatientId,
+    PACS_SOURCE_TEXTS.born(studyDateText(study.patientBirthDate)),
+  ].join(" · ");
 }
 
 function studyLine(study: PacsStudy): string {
@@ -66,6 +80,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
   const [available, setAvailable] = useState(false);
   const [open, setOpen] = useState(false);
   const [patient, setPatient] = useState("");
+  const [accession, setAccession] = useState("");
   const [dateFrom, setDateFrom] = useState("");
   const [dateTo, setDateTo] = useState("");
   const [studies, setStudies] = useState<PacsStudy[] | null>(null);
@@ -74,6 +89,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
   const [seriesUid, setSeriesUid] = useState("");
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [leftOutNotice, setLeftOutNotice] = useState<string | null>(null);
   const mounted = useRef(true);
   const id = useId();
 
@@ -106,7 +122,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
   }
 
   async function onSearch() {
-    if (patient.trim() === "") {
+    if (patient.trim() === "" && accession.trim() === "") {
       setError(PACS_SOURCE_TEXTS.enterPatient);
       return;
     }
@@ -116,7 +132,12 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
     setStudy(null);
     setSeries(null);
     try {
-      const answer = await pacsBridge()!.pacsFindStudies({ patient, dateFrom, dateTo });
+      const answer = await pacsBridge()!.pacsFindStudies({
+        patient,
+        accessionNumber: accession.trim(),
+        dateFrom,
+        dateTo,
+      });
       if (!answer.success) fail(answer.error ?? PACS_TEXTS.failed("no answer"));
       else setStudies(answer.studies ?? []);
     } finally {
@@ -146,14 +167,16 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
     const chosen = series?.find((s) => s.seriesInstanceUid === seriesUid);
     if (!study || !chosen) return;
     setError(null);
+    setLeftOutNotice(null);
     setBusy(PACS_TEXTS.progress(0, chosen.imageCount ?? 0));
     try {
-      const files = await retrieveSeriesFiles(
+      const { files, leftOut } = await retrieveSeriesFiles(
         pacsBridge()!,
         {
           studyInstanceUid: study.studyInstanceUid,
           seriesInstanceUid: chosen.seriesInstanceUid,
           expected: chosen.imageCount,
+          ...(study.patientId === "" ? {} : { patientId: study.patientId }),
         },
         (received, expected) => {
           if (mounted.current) setBusy(PACS_TEXTS.progress(received, expected));
@@ -161,6 +184,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
         { ...realRetrieveDeps, wanted: () => mounted.current },
       );
       if (!mounted.current || files.length === 0) return;
+      if (leftOut > 0) setLeftOutNotice(PACS_TEXTS.leftOut(leftOut));
       setOpen(false);
       await onSeries(files, sourceLinkOf(study));
     } catch (e) {
@@ -191,6 +215,11 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
           {busy}
         </p>
       )}
+      {leftOutNotice && !open && (
+        <p role="status" data-testid="pacs-left-out" className="text-sm text-amber-800 dark:text-amber-200">
+          {leftOutNotice}
+        </p>
+      )}
       {error && !open && (
         <p role="alert" className="text-sm text-red-700 dark:text-red-300">
           {error}
@@ -216,7 +245,7 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
               }
             }}
           >
-            <label className={`${LABEL} sm:col-span-3`}>
+            <label className={`${LABEL} sm:col-span-2`}>
               {PACS_SOURCE_TEXTS.patient}
               <input
                 className={INPUT}
@@ -224,6 +253,17 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
                 autoComplete="off"
                 disabled={locked}
                 onChange={(e) => setPatient(e.currentTarget.value)}
+              />
+            </label>
+            <label className={LABEL}>
+              {PACS_SOURCE_TEXTS.accession}
+              <input
+                className={INPUT}
+                value={accession}
+                autoComplete="off"
+                maxLength={16}
+                disabled={locked}
+                onChange={(e) => setAccession(e.currentTarget.value)}
               />
             </label>
             <label className={LABEL}>
@@ -287,7 +327,12 @@ export function PacsSource({ disabled, onSeries }: PacsSourceProps) {
                     onChange={() => void onPickStudy(s)}
                     className="mt-1 accent-teal-700"
                   />
-                  <span className="text-slate-700 dark:text-gray-200">{studyLine(s)}</span>
+                  <span className="text-slate-700 dark:text-gray-200">
+                    <span className="block font-medium text-slate-900 dark:text-gray-100">
+                      {patientLine(s)}
+                    </span>{" "}
+                    <span className="sr-only">·</span> <span className="block">{studyLine(s)}</span>
+                  </span>
                 </label>
               ))}
             </fieldset>

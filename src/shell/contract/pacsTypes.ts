@@ -26,8 +26,10 @@ export interface PacsEchoAnswer extends PacsAnswer {
 }
 
 export interface PacsStudyQuery {
-  /** Matched against PatientID and PatientName. */
+  /** Matched against PatientID and PatientName; may be empty when an accession number is given. */
   patient: string;
+  /** Matched exactly against AccessionNumber; empty or absent for any. */
+  accessionNumber?: string;
   /** YYYY-MM-DD or empty. */
   dateFrom?: string;
   dateTo?: string;

@@ -12,7 +12,6 @@ import { messageOf } from "../errors";
 import type * as DimseModule from "./dimse";
 import { RETRIEVAL_FOLDER, leftoverRetrievalsGone } from "./leftoverRetrievals";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
-import { createRetrievalStore } from "./retrievalStore";
 import {
   EXPLICIT_VR_LITTLE_ENDIAN,
   UID_KIND,
@@ -79,8 +78,6 @@ interface Retrieval {
   state: "running" | "done" | "failed";
   received: number;
   expected: number;
-  /** Images the PACS sent that were not of the requested series or patient. */
-  leftOut: number;
   files: string[];
   failure?: PacsAnswer;
 }
@@ -159,25 +156,16 @@ export function createPacsOperations(deps: PacsHostDeps) {
   async function runRetrieval(pacs: PacsSettings, request: PacsRetrieveRequest, job: Retrieval) {
     try {
       await mkdir(job.folder, { recursive: true });
-      const store = createRetrievalStore(job.folder, {
-        studyInstanceUid: request.studyInstanceUid,
-        seriesInstanceUid: request.seriesInstanceUid,
-        patientId: typeof request.patientId === "string" ? request.patientId : undefined,
-      });
-      job.files = store.files;
       const outcome = await getSeries(
         pacs,
         request.studyInstanceUid,
         request.seriesInstanceUid,
-        async (instance) => {
-          try {
-            const verdict = await store.save(instance);
-            if (verdict === "left-out") job.leftOut += 1;
-            return verdict;
-          } catch (e) {
-            deps.logError("[pacs] Failed to store a received image:", e instanceof Error ? e.message : e);
-            throw e;
-          }
+        async (dataset) => {
+          const file = join(job.folder, `IM${String(job.files.length + 1).padStart(5, "0")}.dcm`);
+          job.files.push(file);
+          await new Promise<void>((resolve, reject) =>
+            dataset.toFile(file, (error) => (error ? reject(error) : resolve())),
+          );
         },
         (progress) => {
           job.received = progress.received;
@@ -186,11 +174,7 @@ export function createPacsOperations(deps: PacsHostDeps) {
         timeouts,
       );
       job.received = outcome.received;
-      job.leftOut = outcome.leftOut;
-      // The series listing's count may hold the left-out images; the PACS's own count does not.
-      job.expected = outcome.leftOut > 0 ? outcome.expected : Math.max(job.expected, outcome.expected);
-      if (job.received === 0 && job.leftOut > 0)
-        throw new PacsError("partial", PACS_TEXTS.noneOfSeries(job.leftOut));
+      job.expected = Math.max(job.expected, outcome.expected);
       if (!outcome.complete || job.received < job.expected || job.received === 0) {
         throw new PacsError("partial", PACS_TEXTS.partial(job.received, job.expected));
       }
@@ -241,11 +225,20 @@ export function createPacsOperations(deps: PacsHostDeps) {
       const patient = textField(query?.patient, 64);
       if (patient === undefined)
         return { success: false, kind: "invalid", error: "Enter a patient ID or name." };
+      // An AccessionNumber is a short string (SH) of at most 16 characters.
+      const accessionNumber = query.accessionNumber === undefined ? "" : textField(query.accessionNumber, 16);
+      if (accessionNumber === undefined)
+        return { success: false, kind: "invalid", error: "An accession number has at most 16 characters." };
       return withNode("[pacs] Study search failed:", async (pacs) => ({
         success: true,
         studies: await findStudies(
           pacs,
-          { patient, dateFrom: textField(query.dateFrom, 10), dateTo: textField(query.dateTo, 10) },
+          {
+            patient,
+            accessionNumber,
+            dateFrom: textField(query.dateFrom, 10),
+            dateTo: textField(query.dateTo, 10),
+          },
           timeouts,
         ),
       }));
@@ -279,14 +272,7 @@ export function createPacsOperations(deps: PacsHostDeps) {
       }
       const id = newId();
       const expected = Number.isInteger(request.expected) && request.expected! > 0 ? request.expected! : 0;
-      const job: Retrieval = {
-        folder: join(root, id),
-        state: "running",
-        received: 0,
-        expected,
-        leftOut: 0,
-        files: [],
-      };
+      const job: Retrieval = { folder: join(root, id), state: "running", received: 0, expected, files: [] };
       retrievals.set(id, job);
       void runRetrieval(pacs, request, job);
       return { success: true, retrievalId: id };
@@ -295,12 +281,7 @@ export function createPacsOperations(deps: PacsHostDeps) {
     async pacsRetrievalStatus(retrievalId: string): Promise<PacsRetrievalStatus> {
       const job = typeof retrievalId === "string" ? retrievals.get(retrievalId) : undefined;
       if (!job) return { success: false, kind: "failed", error: PACS_TEXTS.unknownRetrieval };
-      const base = {
-        state: job.state,
-        received: job.received,
-        expected: job.expected,
-        ...(job.leftOut > 0 ? { leftOut: job.leftOut } : {}),
-      };
+      const base = { state: job.state, received: job.received, expected: job.expected };
       if (job.state === "failed") return { ...base, ...job.failure, success: false };
       return { success: true, ...base, files: job.state === "done" ? [...job.files] : undefined };
     },
