@@ -59,7 +59,13 @@ describe("Retrieving a series for upload", () => {
     };
     const { bridge, calls } = playedShell([running(0), running(2), done]);
     const progress: string[] = [];
-    const files = await retrieveSeriesFiles(bridge, REQUEST, (r, e) => progress.push(`${r}/${e}`), NOW);
+    const { files, leftOut } = await retrieveSeriesFiles(
+      bridge,
+      REQUEST,
+      (r, e) => progress.push(`${r}/${e}`),
+      NOW,
+    );
+    expect(leftOut).toBe(0);
     expect(files.map((f) => [f.name, f.size])).toEqual([
       ["IM00001.dcm", 4],
       ["IM00002.dcm", 4],
@@ -67,6 +73,20 @@ describe("Retrieving a series for upload", () => {
     ]);
     expect(progress).toEqual(["0/3", "2/3", "3/3"]);
     expect(calls.at(-1)).toBe("discard r1");
+  });
+
+  it("hands on how many images of another series the shell left out", async () => {
+    const done: PacsRetrievalStatus = {
+      success: true,
+      state: "done",
+      received: 1,
+      expected: 1,
+      leftOut: 2,
+      files: ["/s/pacs-retrieval/r1/IM00001.dcm"],
+    };
+    const { bridge } = playedShell([done]);
+    const retrieved = await retrieveSeriesFiles(bridge, REQUEST, () => undefined, NOW);
+    expect([retrieved.files.length, retrieved.leftOut]).toEqual([1, 2]);
   });
 
   it.each([
@@ -114,7 +134,7 @@ describe("Retrieving a series for upload", () => {
     let wanted = true;
     const done = { success: true, state: "done", received: 3, expected: 3, files: [] } as PacsRetrievalStatus;
     const { bridge, calls } = playedShell([running(1), running(2), done]);
-    const files = await retrieveSeriesFiles(
+    const retrieved = await retrieveSeriesFiles(
       bridge,
       REQUEST,
       () => {
@@ -122,7 +142,7 @@ describe("Retrieving a series for upload", () => {
       },
       { wait: async () => undefined, wanted: () => wanted },
     );
-    expect(files).toEqual([]);
+    expect(retrieved.files).toEqual([]);
     expect(calls).toEqual(["retrieve", "discard r1"]);
   });
 });

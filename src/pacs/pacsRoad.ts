@@ -55,20 +55,29 @@ export function sourceLinkOf(study: PacsStudy): SourceStudyLink {
   };
 }
 
+/** A retrieved series: its images, and how many images of another series the shell left out. */
+export interface RetrievedSeries {
+  files: File[];
+  leftOut: number;
+}
+
+const NOTHING: RetrievedSeries = { files: [], leftOut: 0 };
+
 function fileName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 }
 
 /**
  * Retrieves a series and answers its images as files. `onProgress` hears every change of the
- * image count. Fails with a PacsRoadError that says what went wrong and how many images arrived.
+ * image count, which counts only the images of the series. Fails with a PacsRoadError that says
+ * what went wrong and how many images arrived.
  */
 export async function retrieveSeriesFiles(
   bridge: PacsBridge,
   request: PacsRetrieveRequest,
   onProgress: (received: number, expected: number) => void,
   deps: RetrieveDeps = realRetrieveDeps,
-): Promise<File[]> {
+): Promise<RetrievedSeries> {
   const started = await bridge.pacsRetrieveSeries(request);
   if (!started.success || !started.retrievalId)
     throw new PacsRoadError(started.error ?? PACS_TEXTS.failed("no answer"));
@@ -81,15 +90,15 @@ export async function retrieveSeriesFiles(
       if (status.state === "done") {
         const files: File[] = [];
         for (const path of status.files ?? []) {
-          if (!deps.wanted()) return [];
+          if (!deps.wanted()) return NOTHING;
           const read = await bridge.fsReadFile(path, "base64");
           if (!read.success || typeof read.data !== "string")
             throw new PacsRoadError(PACS_TEXTS.failed(read.error ?? `could not read ${fileName(path)}`));
           files.push(new File([base64ToBytes(read.data) as Uint8Array<ArrayBuffer>], fileName(path)));
         }
-        return files;
+        return { files, leftOut: status.leftOut ?? 0 };
       }
-      if (!deps.wanted()) return [];
+      if (!deps.wanted()) return NOTHING;
       await deps.wait(POLL_INTERVAL_MS);
     }
   } finally {
