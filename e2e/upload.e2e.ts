@@ -1,18 +1,27 @@
 /**
  * The submission road in the desktop app: connect a storage directory, be refused a wrong archive
  * at once without anything being sent, then upload a real NIfTI scan to the simulator and land on
- * the results screen searching for the patient, with the job in the tracking list.
+ * the results screen searching for the patient, with the job in the tracking list. A chosen DICOM
+ * folder shows its middle image as it will be sent, also when it is compressed.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test, type Locator } from "@playwright/test";
 import { launchApp, type LaunchedApp } from "./harness";
+import { needs } from "./needs";
 import { SCAN, answerDialog, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 
 const FIXTURES = resolve(import.meta.dirname, "..", "fixtures");
 const NOT_DICOM = join(FIXTURES, "zips", "nifti_not_dicom_stored.zip");
+const SERIES = join(FIXTURES, "dicom", "series_mr700_noext");
+const PYDICOM = "/usr/lib/python3/dist-packages/pydicom/data/test_files";
+const PREVIEW = "Preview of the image to be sent, de-identified";
+// Another folder can be named for the screenshots, since every run of the suite empties test-results.
+const SCREENS_DIR =
+  process.env.VANTREL_SCREENS_DIR || resolve(import.meta.dirname, "..", "test-results", "screens");
 
 let app: LaunchedApp | undefined;
 let simulator: SimulatorProcess | undefined;
@@ -115,5 +124,55 @@ test("the drop zone's notices are in-app dialogs the person dismisses", async ()
   await answerDialog(page, "1 file skipped (invalid type): notes.txt", "OK");
   await answerDialog(page, "Maximum 5 files allowed. Some files were not added.", "OK");
   await expect(page.getByText("Files to Process (5)")).toBeVisible();
+  expect(app.nativeDialogs()).toEqual([]);
+});
+
+/** How many pixels of the drawn preview are not black: a canvas left empty has none. */
+function litPixels(preview: Locator): Promise<number> {
+  return preview.evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d");
+    if (!context) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 0) lit += 1;
+    return lit;
+  });
+}
+
+test("a chosen DICOM folder shows its middle image de-identified, compressed ones too", async () => {
+  needs(existsSync(PYDICOM) ? null : "pydicom's test files are not installed: no compressed series to show");
+  app = await launchApp({ storageDir: join(scratch, "Vantrel"), startPath: "/upload" });
+  const { page } = app;
+  const preview = page.getByRole("img", { name: PREVIEW });
+
+  await page.getByTestId("folder-input").setInputFiles(SERIES);
+  await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
+  await expect(preview).toBeVisible();
+  expect(await litPixels(preview)).toBeGreaterThan(0);
+  const panel = page.getByTestId("series-summary").locator("..");
+  for (let turn = 0; turn < 2; turn++) {
+    const dark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
+    await panel.screenshot({
+      path: join(SCREENS_DIR, `upload-series-preview-${dark ? "dark" : "light"}.png`),
+    });
+    await page.getByRole("button", { name: "Toggle dark mode" }).first().click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
+      .toBe(!dark);
+  }
+
+  // JPEG 2000 and JPEG-LS: decoded in the page by the decoders served from the app itself.
+  for (const name of ["MR_small_jp2klossless.dcm", "MR_small_jpeg_ls_lossless.dcm"]) {
+    const folder = join(scratch, name.replace(/\.dcm$/, ""));
+    await mkdir(folder);
+    await copyFile(join(PYDICOM, name), join(folder, name));
+    await page.getByTestId("folder-input").setInputFiles(folder);
+    await expect(page.getByTestId("series-summary")).toHaveText(/^1 image\b/);
+    await expect(preview).toBeVisible();
+    expect(await litPixels(preview)).toBeGreaterThan(0);
+    await panel.screenshot({
+      path: join(SCREENS_DIR, `upload-series-preview-${name.replace(/\.dcm$/, "")}.png`),
+    });
+  }
   expect(app.nativeDialogs()).toEqual([]);
 });
