@@ -172,7 +172,8 @@ export async function deidentifyAndZip(
       compression: 0,
     };
     zip.add(entry);
-    entry.ondata?.(null, cleaned, true);
+    // The rewriter makes each image in a buffer of its own, never a shared one.
+    entry.ondata?.(null, cleaned as Uint8Array<ArrayBuffer>, true);
     await drain();
     options.onProgress?.(index + 1, files.length);
   }
