@@ -14,6 +14,7 @@ import { clientSocket, guardIncomingPdus } from "./guardedSocket";
 import type { IncomingRefusal } from "./incomingPduCheck";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 import { CANCEL_GRACE_MS, MAX_FIND_MATCHES, MAX_MESSAGE_BYTES, MAX_PDU_LENGTH } from "./pacsLimits";
+import type { ReceivedInstance } from "./receivedFile";
 
 const { Client, Dataset, Implementation } = dimse;
 const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;
@@ -37,7 +38,53 @@ interface Exchange {
   overflowed: boolean;
 }
 
-type StoreHandler = (dataset: DimseDataset) => Promise<number>;
+type StoreHandler = (instance: ReceivedInstance) => Promise<number>;
+
+/** The memory stream the library gathers a C-STORE data set in. */
+interface GatheredStream {
+  toBuffer(): Buffer;
+}
+
+interface StoreStreamHook {
+  createDatasetFromStoreWritableStream(
+    stream: GatheredStream,
+    context: { getAcceptedTransferSyntaxUid(): string | undefined },
+    done: (dataset: DimseDataset) => void,
+  ): void;
+}
+
+/** The data set bytes of each received C-STORE, by the empty stand-in the library hands on. */
+const receivedBytes = new WeakMap<DimseDataset, Buffer>();
+
+/**
+ * Makes the client hand on each received C-STORE data set as the bytes that arrived. The
+ * library would otherwise parse them into named attributes, which a write must then encode
+ * again through its dictionary: that refuses values older scanners write (a ten-character DA),
+ * warns for every name it does not know and drops private elements.
+ */
+function keepReceivedBytes(client: object): void {
+  const network = (client as { network?: Partial<StoreStreamHook> }).network;
+  if (network === undefined) return;
+  if (typeof network.createDatasetFromStoreWritableStream !== "function")
+    throw new Error("The DIMSE client has no C-STORE data set hook.");
+  network.createDatasetFromStoreWritableStream = (stream, context, done) => {
+    const dataset = new Dataset({}, context.getAcceptedTransferSyntaxUid());
+    receivedBytes.set(dataset, stream.toBuffer());
+    done(dataset);
+  };
+}
+
+function receivedInstanceOf(request: StoreRequest): ReceivedInstance | undefined {
+  const dataset = request.getDataset();
+  const bytes = dataset ? receivedBytes.get(dataset) : undefined;
+  if (!dataset || !bytes) return undefined;
+  return {
+    sopClassUid: request.getAffectedSopClassUid(),
+    sopInstanceUid: request.getAffectedSopInstanceUid(),
+    transferSyntaxUid: dataset.getTransferSyntaxUid(),
+    dataset: bytes,
+  };
+}
 
 interface ExchangeOptions {
   onStore?: StoreHandler;
@@ -128,8 +175,8 @@ function exchange(
     if (onStore) {
       client.on("cStoreRequest", (storeRequest: StoreRequest, reply: (r: DimseResponse) => void) => {
         const response = CStoreResponse.fromRequest(storeRequest);
-        const dataset = storeRequest.getDataset();
-        const handled = dataset ? onStore(dataset) : Promise.resolve(Status.ProcessingFailure);
+        const instance = receivedInstanceOf(storeRequest);
+        const handled = instance ? onStore(instance) : Promise.resolve(Status.ProcessingFailure);
         void handled
           .catch(() => Status.ProcessingFailure)
           .then((status) => {
@@ -153,6 +200,7 @@ function exchange(
       pduTimeout: timeouts.pdu,
     });
     try {
+      if (onStore) keepReceivedBytes(client);
       const socket = clientSocket(client);
       if (socket)
         guardIncomingPdus(
@@ -361,33 +409,48 @@ export interface GetProgress {
 }
 
 export interface GetOutcome {
+  /** The images kept. */
   received: number;
+  /** The images of the retrieval that were not left out. */
   expected: number;
-  /** Whether the PACS reported the retrieval complete without failures. */
+  /** The images the PACS sent that `save` left out, each answered with a failure status. */
+  leftOut: number;
+  /** Whether the PACS reported the retrieval complete, with no failures but the left-out ones. */
   complete: boolean;
 }
 
+/** What `save` did with a received image. */
+export type SaveVerdict = "kept" | "left-out";
+
 /**
  * C-GET of one series: the PACS sends its images back on the same association, so nothing here
- * listens on a port. `save` writes each image and answers when it is on disk.
+ * listens on a port. `save` writes each image it keeps and answers when it is on disk; an image
+ * it leaves out is answered with a failure status, so that the PACS does not count it as stored.
+ * Progress counts the kept images against the expected total less the left-out ones.
  */
 export async function getSeries(
   node: PacsSettings,
   studyInstanceUid: string,
   seriesInstanceUid: string,
-  save: (dataset: DimseDataset) => Promise<void>,
+  save: (instance: ReceivedInstance) => Promise<SaveVerdict>,
   onProgress: (progress: GetProgress) => void,
   timeouts = DEFAULT_TIMEOUTS,
 ): Promise<GetOutcome> {
   let received = 0;
-  let expected: number | undefined;
+  let leftOut = 0;
+  let announced: number | undefined;
   let failed = 0;
+  const expectedNow = () => (announced === undefined ? undefined : announced - leftOut);
   const request = CGetRequest.createSeriesGetRequest(studyInstanceUid, seriesInstanceUid);
   const result = await exchange(node, request, timeouts, {
-    onStore: async (dataset) => {
-      await save(dataset);
+    onStore: async (instance) => {
+      if ((await save(instance)) === "left-out") {
+        leftOut += 1;
+        onProgress({ received, expected: expectedNow() });
+        return Status.ProcessingFailure;
+      }
       received += 1;
-      onProgress({ received, expected });
+      onProgress({ received, expected: expectedNow() });
       return Status.Success;
     },
     onResponse: (answer) => {
@@ -400,20 +463,26 @@ export async function getSeries(
       ];
       if (parts.every((n) => typeof n === "number" && Number.isFinite(n))) {
         const [completed, remaining, failures, warnings] = parts as number[];
-        expected = completed + remaining + failures + warnings;
+        announced = completed + remaining + failures + warnings;
         failed = failures;
-        onProgress({ received, expected });
+        onProgress({ received, expected: expectedNow() });
       }
     },
   });
   const status = finalStatus(result);
-  const total = expected ?? received;
+  const total = expectedNow() ?? received;
+  // A PACS ends with a warning when sub-operations failed; only the left-out ones may have.
+  const ended = status === Status.Success || (leftOut > 0 && status === GET_SUBOPERATIONS_FAILED);
   return {
     received,
     expected: Math.max(total, received),
-    complete: status === Status.Success && failed === 0 && received >= total,
+    leftOut,
+    complete: ended && failed <= leftOut && received >= total,
   };
 }
+
+/** The C-GET warning status "sub-operations complete, one or more failures". */
+const GET_SUBOPERATIONS_FAILED = 0xb000;
 
 /** C-STORE of one dataset; fails with kind "refused" when the PACS answers anything but success. */
 export async function storeDataset(

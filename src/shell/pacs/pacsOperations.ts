@@ -12,6 +12,7 @@ import { messageOf } from "../errors";
 import type * as DimseModule from "./dimse";
 import { RETRIEVAL_FOLDER, leftoverRetrievalsGone } from "./leftoverRetrievals";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
+import { createRetrievalStore } from "./retrievalStore";
 import {
   EXPLICIT_VR_LITTLE_ENDIAN,
   UID_KIND,
@@ -78,6 +79,8 @@ interface Retrieval {
   state: "running" | "done" | "failed";
   received: number;
   expected: number;
+  /** Images the PACS sent that were not of the requested series or patient. */
+  leftOut: number;
   files: string[];
   failure?: PacsAnswer;
 }
@@ -156,16 +159,25 @@ export function createPacsOperations(deps: PacsHostDeps) {
   async function runRetrieval(pacs: PacsSettings, request: PacsRetrieveRequest, job: Retrieval) {
     try {
       await mkdir(job.folder, { recursive: true });
+      const store = createRetrievalStore(job.folder, {
+        studyInstanceUid: request.studyInstanceUid,
+        seriesInstanceUid: request.seriesInstanceUid,
+        patientId: typeof request.patientId === "string" ? request.patientId : undefined,
+      });
+      job.files = store.files;
       const outcome = await getSeries(
         pacs,
         request.studyInstanceUid,
         request.seriesInstanceUid,
-        async (dataset) => {
-          const file = join(job.folder, `IM${String(job.files.length + 1).padStart(5, "0")}.dcm`);
-          job.files.push(file);
-          await new Promise<void>((resolve, reject) =>
-            dataset.toFile(file, (error) => (error ? reject(error) : resolve())),
-          );
+        async (instance) => {
+          try {
+            const verdict = await store.save(instance);
+            if (verdict === "left-out") job.leftOut += 1;
+            return verdict;
+          } catch (e) {
+            deps.logError("[pacs] Failed to store a received image:", e instanceof Error ? e.message : e);
+            throw e;
+          }
         },
         (progress) => {
           job.received = progress.received;
@@ -174,7 +186,11 @@ export function createPacsOperations(deps: PacsHostDeps) {
         timeouts,
       );
       job.received = outcome.received;
-      job.expected = Math.max(job.expected, outcome.expected);
+      job.leftOut = outcome.leftOut;
+      // The series listing's count may hold the left-out images; the PACS's own count does not.
+      job.expected = outcome.leftOut > 0 ? outcome.expected : Math.max(job.expected, outcome.expected);
+      if (job.received === 0 && job.leftOut > 0)
+        throw new PacsError("partial", PACS_TEXTS.noneOfSeries(job.leftOut));
       if (!outcome.complete || job.received < job.expected || job.received === 0) {
         throw new PacsError("partial", PACS_TEXTS.partial(job.received, job.expected));
       }
@@ -272,7 +288,14 @@ export function createPacsOperations(deps: PacsHostDeps) {
       }
       const id = newId();
       const expected = Number.isInteger(request.expected) && request.expected! > 0 ? request.expected! : 0;
-      const job: Retrieval = { folder: join(root, id), state: "running", received: 0, expected, files: [] };
+      const job: Retrieval = {
+        folder: join(root, id),
+        state: "running",
+        received: 0,
+        expected,
+        leftOut: 0,
+        files: [],
+      };
       retrievals.set(id, job);
       void runRetrieval(pacs, request, job);
       return { success: true, retrievalId: id };
@@ -281,7 +304,12 @@ export function createPacsOperations(deps: PacsHostDeps) {
     async pacsRetrievalStatus(retrievalId: string): Promise<PacsRetrievalStatus> {
       const job = typeof retrievalId === "string" ? retrievals.get(retrievalId) : undefined;
       if (!job) return { success: false, kind: "failed", error: PACS_TEXTS.unknownRetrieval };
-      const base = { state: job.state, received: job.received, expected: job.expected };
+      const base = {
+        state: job.state,
+        received: job.received,
+        expected: job.expected,
+        ...(job.leftOut > 0 ? { leftOut: job.leftOut } : {}),
+      };
       if (job.state === "failed") return { ...base, ...job.failure, success: false };
       return { success: true, ...base, files: job.state === "done" ? [...job.files] : undefined };
     },
