@@ -136,6 +136,10 @@ test("PACS settings → series from the PACS → de-identified upload → report
   }
   await page.getByRole("button", { name: "Use this series" }).click();
   await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
+  // The retrieved series shows its middle image as it will be sent.
+  await expect(
+    page.getByRole("img", { name: "Preview of the image to be sent, de-identified" }),
+  ).toBeVisible();
   expect(await readdir(join(storage, "pacs-retrieval"))).toEqual([]);
   // The Vantrel patient ID is the user's to give; nothing is taken from the PACS.
   await expect(page.getByLabel("Patient ID")).toHaveValue("");
