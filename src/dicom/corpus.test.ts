@@ -92,6 +92,10 @@ const cutOff = (name: string) => DICOM_TEXTS.leftOut([{ file: { name } as Series
 const EXPECTED: Readonly<Record<string, string>> = {
   "fixtures/made/burned_in.dcm": BURNED_IN,
   "fixtures/made/findings.dcm": SENT,
+  "fixtures/made/old_scanner/IM0001.dcm": SENT,
+  "fixtures/made/old_scanner/IM0002.dcm": SENT,
+  "fixtures/made/old_scanner/IM0003.dcm": SENT,
+  "fixtures/made/old_scanner/IM0004.dcm": SENT,
   "fixtures/made/same_study_series2.dcm": SENT,
   "pydicom/693_J2KI.dcm": SENT,
   "pydicom/CT_small.dcm": SENT,
