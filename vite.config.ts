@@ -55,6 +55,7 @@ export default defineConfig(({ isSsrBuild }) => ({
   base: "/",
   publicDir: false,
   plugins: [react(), tailwindcss(), dicomDecodersFetchedWithoutEval()],
+  worker: { plugins: () => [dicomDecodersFetchedWithoutEval()] },
   define: {
     __VANTREL_API_URL__: JSON.stringify(process.env.VANTREL_API_URL || DEFAULT_API_URL),
   },

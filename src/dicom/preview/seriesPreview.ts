@@ -1,39 +1,40 @@
 /**
- * The preview of a chosen series: its middle image read, de-identified exactly as at submission,
- * and the de-identified bytes drawn, so that the picture shows the pixels that will leave. The
- * screen gets a turn before each heavy step, so that "Preparing preview…" is drawn first.
+ * The preview of a chosen series: its middle image, de-identified and drawn in a worker where the
+ * page has workers, so that the screen keeps answering, and on the calling thread where it has
+ * none, as in unit tests. Stopping the signal ends the work; the promise then never settles.
  */
-import { readBytes } from "../bytes";
-import { deidentifyDicom } from "../deidentify";
-import type { DicomSeries } from "../dicomSeries";
+import type { DicomSeries, SeriesFile } from "../dicomSeries";
 import { middleIndex } from "./middleImage";
 import { PREVIEW_TEXTS } from "./previewTexts";
-import { renderPreview, type PreviewPicture } from "./renderPreview";
+import type { PreviewPicture } from "./renderPreview";
 
-/** The patient ID the previewed copy is filed under; the copy stays on this machine and is dropped. */
-const PREVIEW_PATIENT_ID = "PREVIEW";
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+function inWorker(file: File, signal: AbortSignal): Promise<PreviewPicture> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL("./preview.worker.ts", import.meta.url), { type: "module" });
+    signal.addEventListener("abort", () => worker.terminate(), { once: true });
+    worker.onmessage = (event: MessageEvent<PreviewPicture>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      console.error("Preview: the worker failed:", event.message);
+      resolve({ kind: "none", text: PREVIEW_TEXTS.notDrawn(event.message || "the worker stopped") });
+    };
+    worker.postMessage(file);
+  });
 }
 
-function causeOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function isBrowserFile(file: SeriesFile): file is File {
+  return typeof File !== "undefined" && file instanceof File;
 }
 
 /** The picture of the series' middle image after de-identification, or why there is none. */
-export async function previewOfSeries(series: DicomSeries): Promise<PreviewPicture> {
+export function previewOfSeries(series: DicomSeries, signal: AbortSignal): Promise<PreviewPicture> {
   const image = series.images[middleIndex(series.images.length)];
-  if (!image) return { kind: "none", text: PREVIEW_TEXTS.noPixels };
-  await nextTurn();
-  let cleaned: Uint8Array;
-  try {
-    const bytes = await readBytes(image.file, 0, image.file.size);
-    cleaned = deidentifyDicom(bytes, { patientId: PREVIEW_PATIENT_ID, uids: new Map() });
-  } catch (e) {
-    console.error(`Preview: ${image.file.name} could not be de-identified:`, causeOf(e));
-    return { kind: "none", text: PREVIEW_TEXTS.notDrawn(causeOf(e)) };
-  }
-  await nextTurn();
-  return renderPreview(cleaned);
+  if (!image) return Promise.resolve({ kind: "none", text: PREVIEW_TEXTS.noPixels });
+  if (typeof Worker !== "undefined" && isBrowserFile(image.file)) return inWorker(image.file, signal);
+  // The drawing library is loaded only where it runs here: the page draws in the worker.
+  return import("./previewOfFile").then(({ previewOfFile }) => previewOfFile(image.file));
 }

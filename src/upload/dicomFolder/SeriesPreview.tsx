@@ -44,13 +44,11 @@ export function SeriesPreview({ series }: { series: DicomSeries }) {
   const [shown, setShown] = useState<{ series: DicomSeries; picture: PreviewPicture } | null>(null);
 
   useEffect(() => {
-    let current = true;
-    void previewOfSeries(series).then((picture) => {
-      if (current) setShown({ series, picture });
+    const stop = new AbortController();
+    void previewOfSeries(series, stop.signal).then((picture) => {
+      if (!stop.signal.aborted) setShown({ series, picture });
     });
-    return () => {
-      current = false;
-    };
+    return () => stop.abort();
   }, [series]);
 
   const picture = shown?.series === series ? shown.picture : null;
