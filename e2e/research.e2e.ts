@@ -39,7 +39,7 @@ test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV 
   app = await launchApp({ storageDir: storage, apiUrl: simulator.url, startPath: "/upload" });
   const { page } = app;
 
-  // A PACS export: the series in a folder named after the patient, plus a stray note.
+  // A PACS export: the series in a folder named after the patient's record, plus a stray note.
   const folder = join(scratch, PATIENT);
   await mkdir(folder);
   for (const name of await readdir(SERIES)) await copyFile(join(SERIES, name), join(folder, name));
@@ -49,7 +49,13 @@ test("DICOM folder → de-identified upload read back by dcmdump → cohort CSV 
   await expect(page.getByTestId("series-summary")).toHaveText(/^7 images · ANGIO Projected from/);
   await expect(page.getByText("1 file skipped (not DICOM images)")).toBeVisible();
   await expect(page.getByText(/^\d+ identifying fields removed from 7 images$/)).toBeVisible();
-  await expect(page.getByLabel("Patient ID")).toHaveValue(PATIENT);
+  await expect(page.getByText("Study dates are kept for follow-up.")).toBeVisible();
+  // The folder is named after the patient: the ID is the person's to give, as a study code.
+  await expect(page.getByLabel("Patient ID")).toHaveValue("");
+  await expect(page.getByLabel("Patient ID")).toHaveAccessibleDescription(
+    "A study code, not a name: it is sent to the analysis service",
+  );
+  await page.getByLabel("Patient ID").fill(PATIENT);
   await page.getByRole("button", { name: "Analyze Data" }).click();
   await expect(page).toHaveURL(new RegExp(`/history\\?patient=${PATIENT}$`));
 

@@ -16,6 +16,8 @@ export const DICOM_TEXTS = {
   zipIdentifying:
     "This archive contains identifying patient data (name, birth date). Choose the folder instead to have it removed before upload.",
   nothingIdentifying: "No identifying fields found; the patient ID is still replaced.",
+  /** Beside the de-identification line: what de-identification leaves, on purpose. */
+  datesKept: "Study dates are kept for follow-up.",
   reading: (done: number, total: number) => `Reading files: ${done} of ${total}`,
   preparing: (done: number, total: number) => `De-identifying images: ${done} of ${total}`,
   skipped: (count: number) => `${plural(count, "file", "files")} skipped (not DICOM images)`,

@@ -215,6 +215,7 @@ describe("single form", () => {
     });
     const user = renderUpload();
     await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    await user.type(patientField(), "S-01");
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     await screen.findByTestId("history");
     expect(notes.map((n) => n.kind)).toEqual(["info", "info", "warning"]);
@@ -228,10 +229,11 @@ describe("single form", () => {
     vi.spyOn(AnalysisClient, "analyzeDicom").mockRejectedValue(failure);
     const user = renderUpload();
     await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    await user.type(patientField(), "S-01");
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Server error (502)");
     expect(notes.map((n) => n.kind)).toEqual(["info"]);
-    expect(patientField().value).toBe("series");
+    expect(patientField().value).toBe("S-01");
     expect(screen.getByRole("button", { name: "Analyze Data" })).toBeEnabled();
     expect(localStorage.getItem(TRACKING_KEY)).toBeNull();
     expect(console.error).toHaveBeenCalledWith("Upload error:", failure);
@@ -250,6 +252,7 @@ describe("single form", () => {
     );
     const user = renderUpload();
     await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    await user.type(patientField(), "S-01");
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(shown);
     const inline = screen.getByTestId("inline-error");
@@ -384,6 +387,7 @@ describe("storage readiness", () => {
     const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
     const user = renderUpload();
     await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    await user.type(patientField(), "S-01");
     vi.mocked(resultStore.isReady).mockResolvedValue({ ready: false, reason: "directory_missing" });
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     expect(await screen.findByText("Storage Directory Required")).toBeInTheDocument();
@@ -471,10 +475,11 @@ describe("batch mode", () => {
     expect(analyze).not.toHaveBeenCalled();
   });
 
-  it("checks the identifier taken from the file name when the field is left empty", async () => {
-    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
+  it("checks the identifier taken from a NIfTI file's name when the field is left empty", async () => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeNifti");
     const user = renderUpload();
-    await chooseReadyFile(user, new File([zipWithDicomName()], `${"S".repeat(80)}.zip`));
+    await chooseNifti(user);
+    await chooseReadyFile(user, niftiFile(`${"S".repeat(80)}.nii.gz`));
     await user.clear(patientField());
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     // The banner and the inline message beside the button both say it.
@@ -647,7 +652,10 @@ describe("DICOM folder", () => {
     expect(summary).toHaveTextContent(/^7 images · ANGIO Projected from/);
     expect(screen.getByText("1 file skipped (not DICOM images)")).toBeInTheDocument();
     expect(screen.getByText(/^\d+ identifying fields removed from 7 images$/)).toBeInTheDocument();
-    expect(patientField().value).toBe("CSM-014");
+    expect(screen.getByText("Study dates are kept for follow-up.")).toBeInTheDocument();
+    // The folder is named after the patient's record: nothing is taken from it.
+    expect(patientField().value).toBe("");
+    await user.type(patientField(), "CSM-014");
     const picker = screen.getByRole("group", { name: "Series to upload" });
     await user.click(within(picker).getByRole("radio", { name: /CBU_DTI_64D_1A · MR · 2 images/ }));
     expect(summary).toHaveTextContent("2 images · CBU_DTI_64D_1A");
@@ -664,6 +672,32 @@ describe("DICOM folder", () => {
       expect(latin1(bytes)).toContain("CSM-014");
     }
     expect(await screen.findByTestId("history")).toHaveTextContent("/history?patient=CSM-014");
+  });
+
+  it.each([
+    ["a folder", "folder"],
+    ["an archive", "archive"],
+  ])("proposes no patient ID from %s named after the patient, and asks for a study code", async (_, road) => {
+    const analyze = vi.spyOn(AnalysisClient, "analyzeDicom");
+    const user = renderUpload();
+    if (road === "folder") {
+      const named = readdirSync(`${fixtures}dicom/series_mr700_noext`).map((n) =>
+        inFolder(read(`dicom/series_mr700_noext/${n}`), `DOE_JANE_T2SAG/${n}`),
+      );
+      await user.upload(folderInput(), named);
+      await screen.findByTestId("series-summary");
+    } else await chooseReadyFile(user, new File([zipWithDicomName()], "DOE_JANE_T2SAG.zip"));
+    expect(patientField().value).toBe("");
+    expect(patientField()).toHaveAccessibleDescription(
+      "A study code, not a name: it is sent to the analysis service",
+    );
+    await user.click(screen.getByRole("button", { name: "Analyze Data" }));
+    expect(
+      await screen.findAllByText(
+        "Enter a patient ID: a study code, not a name. It is sent to the analysis service.",
+      ),
+    ).toHaveLength(2);
+    expect(analyze).not.toHaveBeenCalled();
   });
 
   it("says so when a folder holds no DICOM image, and sends nothing", async () => {
@@ -700,7 +734,7 @@ describe("DICOM folder", () => {
       dataTransfer: { files: [], items: [{ kind: "file", webkitGetAsEntry: () => folder }] },
     });
     expect(await screen.findByTestId("series-summary")).toHaveTextContent(/^7 images · /);
-    expect(patientField().value).toBe("CSM-014");
+    expect(patientField().value).toBe("");
   });
 
   it("warns when a chosen archive still names the patient", async () => {
@@ -808,10 +842,10 @@ describe("DICOM series from the PACS", () => {
         withRelativePath(new File([readFileSync(`${folder}/${n}`)], n), `CSM-1/${n}`),
       );
       await user.upload(screen.getByTestId("folder-input") as HTMLInputElement, files);
-      await waitFor(() => expect(patientField().value).toBe("CSM-1"));
-    } else {
-      await user.type(patientField(), "S-01");
+      await waitFor(() => expect(screen.queryByTestId("pacs-origin")).toBeNull());
     }
+    expect(patientField().value).toBe("");
+    await user.type(patientField(), "S-01");
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     await waitFor(() => expect(analyze).toHaveBeenCalledTimes(1));
     const entries = unzipSync(await readBytes(analyze.mock.calls[0][0], 0, analyze.mock.calls[0][0].size));

@@ -179,6 +179,9 @@ export const UPLOAD_TEXTS = {
   invalidPatientId: "Patient ID must contain only letters, numbers, underscores, and hyphens",
   patientIdTooLong: "Patient ID must be at most 64 characters.",
   mjoaRange: "Score must be 0-18",
+  /** The patient field's hint on the DICOM roads, where nothing fills it. */
+  studyCodeHint: "A study code, not a name: it is sent to the analysis service",
+  studyCodeNeeded: "Enter a patient ID: a study code, not a name. It is sent to the analysis service.",
 } as const;
 
 export function uploadingMessage(kindLabel: string, patientId: string): string {

@@ -127,6 +127,7 @@ export function DicomFolderPanel({ selection, status, disabled, ...actions }: Di
               ? DICOM_TEXTS.removed(chosen.identifyingFields.length, chosen.images.length)
               : DICOM_TEXTS.nothingIdentifying}
           </p>
+          <p className="pl-5.5 text-slate-600 dark:text-gray-300">{DICOM_TEXTS.datesKept}</p>
           {chosen.identifyingFields.length > 0 && (
             <details className="mt-1 text-slate-600 dark:text-gray-300">
               <summary className="cursor-pointer">Show fields</summary>

@@ -68,6 +68,7 @@ const FIELD_ERROR = "mt-1 text-sm text-red-600 dark:text-red-400";
 export function SingleUploadForm(props: SingleUploadFormProps) {
   const { kind, fields, file, uploading, percent } = props;
   const errors = singleFieldErrors(fields);
+  const isDicom = kind.id === "dicom";
   const timepointNote = TIMEPOINT_OPTIONS.find((t) => t.value === fields.timepoint)?.note ?? "";
 
   function submit(event: FormEvent) {
@@ -96,13 +97,18 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
             id="patient-id"
             type="text"
             className={INPUT}
-            placeholder="e.g., CSM001, HC042 (auto-filled from filename)"
+            placeholder={isDicom ? "e.g., CSM001, HC042" : "e.g., CSM001, HC042 (auto-filled from filename)"}
             value={fields.patientId}
+            aria-describedby="patient-id-hint"
             aria-invalid={errors.patientId ? true : undefined}
             onChange={(e) => props.onPatientIdEdit(e.target.value)}
           />
           {errors.patientId && <p className={FIELD_ERROR}>{errors.patientId}</p>}
-          <p className={HINT}>Auto-filled from filename. Edit to override, or leave empty to use filename.</p>
+          <p id="patient-id-hint" className={HINT}>
+            {isDicom
+              ? UPLOAD_TEXTS.studyCodeHint
+              : "Auto-filled from filename. Edit to override, or leave empty to use filename."}
+          </p>
         </div>
 
         <div>

@@ -1,7 +1,8 @@
 /**
  * The single form's mode: one scan for one patient, a NIfTI file or a DICOM ZIP, or for DICOM
  * also a series from a folder, loose files or the PACS. Whichever was chosen last replaces the
- * others; the form sends it on the common road.
+ * others; the form sends it on the common road. Only a NIfTI file's name proposes the patient ID:
+ * DICOM folders, files and studies are named after patients, and the ID goes to the service.
  */
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
 import { notify } from "../../services/notify";
@@ -63,7 +64,7 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
         return;
       }
       if (kind === "dicom") chosen.checkArchive(file);
-      patient.fillFromName(file.name);
+      else patient.fillFromName(file.name);
     });
   }
 
@@ -74,7 +75,6 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
     const selection = await folder.take(files);
     if (!selection) return;
     pacs.keep(link);
-    patient.fillFromName(selection.folderName ?? "");
   }
 
   async function submit() {
@@ -86,10 +86,12 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
       return;
     }
     const { fields } = patient;
-    // An empty field falls back to the name derived from the file, which must pass the same check.
+    // On the NIfTI road an empty field falls back to the name derived from the file, which must
+    // pass the same check; on the DICOM roads the person gives it.
     const patientId =
-      fields.patientId || extractPatientIdFromFilename(file ? file.name : (series?.folderName ?? ""));
-    const idProblem = patientIdProblem(patientId);
+      fields.patientId || (kind === "nifti" && file ? extractPatientIdFromFilename(file.name) : "");
+    const idProblem =
+      patientId === "" && kind === "dicom" ? UPLOAD_TEXTS.studyCodeNeeded : patientIdProblem(patientId);
     if (idProblem) {
       notify.error(idProblem);
       road.error.set(idProblem);
