@@ -222,6 +222,14 @@ function finalStatus(result: Exchange): number | undefined {
   return result.responses.at(-1)?.getStatus();
 }
 
+/** "ORTHANC answered status 0xA702 (its comment)", or "no answer". */
+function answerText(node: PacsSettings, result: Exchange): string {
+  const status = finalStatus(result);
+  if (status === undefined) return "no answer";
+  const comment = result.responses.at(-1)?.getErrorComment();
+  return `${node.aeTitle} answered ${statusText(status)}${comment ? ` (${comment})` : ""}`;
+}
+
 function requireSuccess(node: PacsSettings, result: Exchange): void {
   const status = finalStatus(result);
   if (status !== Status.Success)
@@ -417,6 +425,8 @@ export interface GetOutcome {
   leftOut: number;
   /** Whether the PACS reported the retrieval complete, with no failures but the left-out ones. */
   complete: boolean;
+  /** The PACS's final status, and the comment it gave, when it did not answer success. */
+  failure?: string;
 }
 
 /** What `save` did with a received image. */
@@ -478,6 +488,7 @@ export async function getSeries(
     expected: Math.max(total, received),
     leftOut,
     complete: ended && failed <= leftOut && received >= total,
+    ...(status === Status.Success ? {} : { failure: answerText(node, result) }),
   };
 }
 

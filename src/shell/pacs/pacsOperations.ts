@@ -191,6 +191,9 @@ export function createPacsOperations(deps: PacsHostDeps) {
       job.expected = outcome.leftOut > 0 ? outcome.expected : Math.max(job.expected, outcome.expected);
       if (job.received === 0 && job.leftOut > 0)
         throw new PacsError("partial", PACS_TEXTS.noneOfSeries(job.leftOut));
+      // Nothing arrived and the PACS said why: its answer, not a count of nothing.
+      if (job.received === 0 && outcome.failure !== undefined)
+        throw new PacsError("failed", PACS_TEXTS.failed(outcome.failure));
       if (!outcome.complete || job.received < job.expected || job.received === 0) {
         throw new PacsError("partial", PACS_TEXTS.partial(job.received, job.expected));
       }
