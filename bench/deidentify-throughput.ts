@@ -8,9 +8,10 @@
  * our profile removes (`-ea`), empties or replaces (`-ma`, at every depth) in this image, with
  * `-ep` for the private attributes, `-nb` (no backup) and `-imt`, and it runs once over the whole
  * series in one process, rewriting each file in place. Ours reads each file through a Blob, as the
- * page reads a chosen File, de-identifies it and streams the zip to a file on disk. Rounds
- * alternate (dcmodify on a fresh copy, then ours), so that the disk cache and the machine's load
- * treat both alike. MB/s counts the series' input bytes.
+ * page reads a chosen File, de-identifies it and streams the zip to a file on disk (waiting for
+ * the disk only when the stream's buffer is full). Rounds alternate (dcmodify on a fresh copy,
+ * then ours), so that the disk cache and the machine's load treat both alike. MB/s counts the
+ * series' input bytes.
  *
  * Memory: measured in a fresh process for a tenth of the series and for all of it, to show
  * whether it grows with the series. The loop first runs over a few images (so that compiled code
@@ -32,6 +33,7 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { ScanFile } from "../src/dicom/bytes";
@@ -126,8 +128,11 @@ async function oursRound(series: string[], out: string): Promise<OursRound> {
   }
   const stream = createWriteStream(out);
   const sink: ZipSink<void> = {
-    write: (chunk) => new Promise<void>((done, fail) => stream.write(chunk, (e) => (e ? fail(e) : done()))),
-    finish: () => new Promise<void>((done) => stream.end(() => done())),
+    // Waits only when the stream asks (as the page's Blob sink does not wait for the disk at all).
+    write: async (chunk) => {
+      if (!stream.write(chunk)) await once(stream, "drain");
+    },
+    finish: () => new Promise<void>((done, fail) => stream.end(() => done()).once("error", fail)),
   };
   flush();
   gc!();
