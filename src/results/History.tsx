@@ -14,6 +14,12 @@ import {
 } from "lucide-react";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
+import { ServiceOutageBanner } from "../screens/ServiceOutageBanner";
+import {
+  DEFAULT_SERVICE_WATCH,
+  useWatchedServiceOutage,
+  type ServiceWatch,
+} from "../screens/useServiceOutage";
 import { notify } from "../services/notify";
 import { resultStore } from "../services/store/resultStore";
 import { clearTrackingRefs, removeTrackingRef } from "../services/tracking";
@@ -36,6 +42,7 @@ import { defaultPollerDeps } from "./pollerDeps";
 import { ResultCard } from "./ResultCard";
 import { exportCohortCsv, isCompletedResult } from "./exportCsv";
 import { LongitudinalTracker } from "./LongitudinalTracker";
+import { FiledResultsContext, filedResultsKeys } from "./filedResults";
 import { useBusyGuard } from "./useBusyGuard";
 import { StorageUnreachableBanner } from "./storage/StorageUnreachableBanner";
 import {
@@ -77,9 +84,11 @@ function StorageRequired() {
 export interface HistoryProps {
   /** The session's collaborators; the real service, store and tracking list unless given. */
   deps?: PollerDeps;
+  /** How the screen asks the service about itself while shown. */
+  serviceWatch?: ServiceWatch;
 }
 
-export function History({ deps }: HistoryProps = {}) {
+export function History({ deps, serviceWatch = DEFAULT_SERVICE_WATCH }: HistoryProps = {}) {
   usePageTitle(
     "Processing History - Vantrel",
     "View your spinal cord metrics processing history and results",
@@ -134,6 +143,7 @@ export function History({ deps }: HistoryProps = {}) {
     [deps],
   );
   const reachability = useStorageReachability(reachDeps);
+  const serviceOutage = useWatchedServiceOutage(serviceWatch);
   const unreachable = unreachableFolder(reachability);
   const seenReachability = useRef<string | undefined>(undefined);
   useEffect(() => {
@@ -156,6 +166,9 @@ export function History({ deps }: HistoryProps = {}) {
     [fullList, searchText, statusFilter],
   );
   const counts = useMemo(() => statusCounts(fullList), [fullList]);
+  // Each quiet reload after a polling pass hands a new list; a result filed by it reaches the
+  // open dashboards' longitudinal sections through this.
+  const filedKeys = useMemo(() => filedResultsKeys(fullList), [fullList]);
   const shownCompleted = useMemo(() => shown.some(isCompletedResult), [shown]);
   const csvExport = useBusyGuard();
   // Cards are drawn a page at a time, so a history of thousands opens as fast as a short one.
@@ -218,6 +231,7 @@ export function History({ deps }: HistoryProps = {}) {
     <Layout>
       <div className="mx-auto max-w-6xl px-4 py-8">
         {unreachable !== undefined && <StorageUnreachableBanner path={unreachable} />}
+        <ServiceOutageBanner outage={serviceOutage} />
         {!storageReady && unreachable === undefined ? (
           <StorageRequired />
         ) : (
@@ -327,53 +341,55 @@ export function History({ deps }: HistoryProps = {}) {
               </div>
             </GradientCard>
 
-            <section className="mt-6" aria-label="Results">
-              {loading ? (
-                <div className="flex justify-center py-16">
-                  <LoadingSpinner size="large" message="Loading processing history..." />
-                </div>
-              ) : shown.length === 0 ? (
-                <GradientCard className="p-10 text-center" hover={false}>
-                  <h2 className="text-lg font-semibold text-slate-900 dark:text-gray-100">
-                    {filtersActive ? "No matching results" : "No processing history"}
-                  </h2>
-                  <p className="mt-1 text-slate-600 dark:text-gray-300">
-                    {filtersActive
-                      ? "Try adjusting your search or filter criteria."
-                      : "Upload files to get started with spinal cord analysis."}
-                  </p>
-                </GradientCard>
-              ) : (
-                <div className="space-y-4">
-                  <p className="text-sm text-slate-600 dark:text-gray-300">
-                    {countLine(shown.length, searchText, statusFilter)}
-                  </p>
-                  {searchText !== "" && shown.length >= 2 && (
-                    <div data-testid="longitudinal-slot">
-                      <LongitudinalTracker entries={shown} />
-                    </div>
-                  )}
-                  {drawn.map((entry, index) => (
-                    <ResultCard
-                      key={entry.uniqueId || `${String(entry.patient_id)}-${index}`}
-                      entry={entry}
-                      onDelete={(id) => void handleDeleteHistoryEntry(id)}
-                    />
-                  ))}
-                  {drawn.length < shown.length && (
-                    <div className="flex justify-center">
-                      <button
-                        type="button"
-                        onClick={() => setDrawnCount(drawn.length + CARDS_PER_PAGE)}
-                        className="rounded-lg border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
-                      >
-                        {showMoreLabel(drawn.length, shown.length)}
-                      </button>
-                    </div>
-                  )}
-                </div>
-              )}
-            </section>
+            <FiledResultsContext.Provider value={filedKeys}>
+              <section className="mt-6" aria-label="Results">
+                {loading ? (
+                  <div className="flex justify-center py-16">
+                    <LoadingSpinner size="large" message="Loading processing history..." />
+                  </div>
+                ) : shown.length === 0 ? (
+                  <GradientCard className="p-10 text-center" hover={false}>
+                    <h2 className="text-lg font-semibold text-slate-900 dark:text-gray-100">
+                      {filtersActive ? "No matching results" : "No processing history"}
+                    </h2>
+                    <p className="mt-1 text-slate-600 dark:text-gray-300">
+                      {filtersActive
+                        ? "Try adjusting your search or filter criteria."
+                        : "Upload files to get started with spinal cord analysis."}
+                    </p>
+                  </GradientCard>
+                ) : (
+                  <div className="space-y-4">
+                    <p className="text-sm text-slate-600 dark:text-gray-300">
+                      {countLine(shown.length, searchText, statusFilter)}
+                    </p>
+                    {searchText !== "" && shown.length >= 2 && (
+                      <div data-testid="longitudinal-slot">
+                        <LongitudinalTracker entries={shown} />
+                      </div>
+                    )}
+                    {drawn.map((entry, index) => (
+                      <ResultCard
+                        key={entry.uniqueId || `${String(entry.patient_id)}-${index}`}
+                        entry={entry}
+                        onDelete={(id) => void handleDeleteHistoryEntry(id)}
+                      />
+                    ))}
+                    {drawn.length < shown.length && (
+                      <div className="flex justify-center">
+                        <button
+                          type="button"
+                          onClick={() => setDrawnCount(drawn.length + CARDS_PER_PAGE)}
+                          className="rounded-lg border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-teal-500 dark:border-gray-600 dark:text-gray-200 dark:hover:bg-gray-700"
+                        >
+                          {showMoreLabel(drawn.length, shown.length)}
+                        </button>
+                      </div>
+                    )}
+                  </div>
+                )}
+              </section>
+            </FiledResultsContext.Provider>
           </>
         )}
       </div>

@@ -26,12 +26,12 @@ export function LongitudinalSection({ longitudinalData }: { longitudinalData: Lo
   );
 }
 
-function renderSection(data: LongitudinalData) {
+export function renderLongitudinalSection(data: LongitudinalData) {
   return <LongitudinalSection longitudinalData={data} />;
 }
 
 /** What the surgeon dashboard asks for a patient's visits and how it draws them. */
 export const dashboardLongitudinal: LongitudinalSource<LongitudinalData> = {
   load: getLongitudinalData,
-  render: renderSection,
+  render: renderLongitudinalSection,
 };

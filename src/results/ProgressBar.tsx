@@ -16,10 +16,12 @@ interface ProgressBarProps {
   currentStage?: number | null;
   totalStages?: number | null;
   message?: string | null;
+  /** The line said in place of the estimate while the service does not answer. */
+  outageLine?: string;
 }
 
 /** The stage display of a running job: percentage, bar, message, the four groups, the estimate. */
-export function ProgressBar({ currentStage, totalStages, message }: ProgressBarProps) {
+export function ProgressBar({ currentStage, totalStages, message, outageLine }: ProgressBarProps) {
   const { n, t } = normaliseStages(currentStage, totalStages);
   const p = progressPercent(n, t);
   const reduceMotion = useReducedMotion();
@@ -89,9 +91,19 @@ export function ProgressBar({ currentStage, totalStages, message }: ProgressBarP
           );
         })}
       </ul>
-      <span className="inline-block rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-gray-700 dark:text-gray-300">
-        Estimated: {estimateText(n)}
-      </span>
+      {outageLine === undefined ? (
+        <span className="inline-block rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-gray-700 dark:text-gray-300">
+          Estimated: {estimateText(n)}
+        </span>
+      ) : (
+        // An estimate means nothing while nobody answers; the card says so instead.
+        <span
+          data-testid="card-outage"
+          className="inline-block rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900 dark:bg-amber-900/40 dark:text-amber-100"
+        >
+          {outageLine}
+        </span>
+      )}
     </div>
   );
 }

@@ -65,6 +65,11 @@ export interface PollerDeps {
     error(text: string): void;
     warning(text: string): void;
   };
+  /** What the passes saw of the service: no answer to any request, or some answer. */
+  serviceReach: {
+    silent(at: Date): void;
+    answered(): void;
+  };
   /** The current time. */
   now(): Date;
   /** Runs fn after ms milliseconds. */
@@ -255,6 +260,8 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
       if (stopped) return;
       let answered = false;
       let stageMoved = false;
+      // Whether the service gave any answer at all, an error status included.
+      let heard = false;
       for (const target of targets) {
         const requestId = textOr(target.request_id, "");
         try {
@@ -288,7 +295,9 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
           }
           answered = true;
         } catch (e) {
-          if (httpStatusOf(e) === 404) {
+          const status = httpStatusOf(e);
+          if (status !== undefined) heard = true;
+          if (status === 404) {
             await saveQuietly({
               ...target,
               status: "failed",
@@ -300,6 +309,8 @@ export function createResultsSession(sink: HistorySink, deps: PollerDeps): Resul
           console.error(`Error polling status for ${requestId}:`, e);
         }
       }
+      if (answered || heard) deps.serviceReach.answered();
+      else deps.serviceReach.silent(deps.now());
       if (answered) void loadMergedHistory(true);
       state.delay = stageMoved ? POLL_INITIAL_DELAY_MS : Math.min(state.delay * 2, POLL_MAX_DELAY_MS);
       if (!stopped) scheduleNext();

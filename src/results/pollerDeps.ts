@@ -7,6 +7,7 @@ import { notify } from "../services/notify";
 import { readResultsListing, resultStore } from "../services/store/resultStore";
 import { cleanupHistory, getTrackingRefs, saveTrackingRef, type TrackingInput } from "../services/tracking";
 import { checkServiceHealth, HEALTH_TIMEOUT_MS } from "../services/serviceHealth";
+import { noteServiceAnswered, noteServiceSilent } from "../services/serviceOutage";
 import { withServiceFacts } from "../services/simulatedResult";
 import type { PollerDeps } from "./poller";
 
@@ -27,6 +28,7 @@ export function defaultPollerDeps(): PollerDeps {
       return resultStore.saveResult(withServiceFacts(record, health), archive);
     },
     notify,
+    serviceReach: { silent: noteServiceSilent, answered: noteServiceAnswered },
     now: () => new Date(),
     schedule(fn, ms) {
       const timer = setTimeout(() => void fn(), ms);

@@ -251,7 +251,8 @@ describe("single form", () => {
       Object.assign(new Error("failed"), { friendlyMessage: sentence }),
     );
     const user = renderUpload();
-    await user.upload(fileInput(), new File([zipWithDicomName()], "series.zip"));
+    // Analyze does nothing until the chosen file has passed its check.
+    await chooseReadyFile(user, new File([zipWithDicomName()], "series.zip"));
     await user.type(patientField(), "S-01");
     await user.click(screen.getByRole("button", { name: "Analyze Data" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(shown);

@@ -6,6 +6,8 @@
 import { useState } from "react";
 import { Layout } from "../screens/Layout";
 import { usePageTitle } from "../screens/usePageTitle";
+import { ServiceOutageBanner } from "../screens/ServiceOutageBanner";
+import { useWatchedServiceOutage } from "../screens/useServiceOutage";
 import { UPLOAD_TEXTS, type ScanKind } from "./constants";
 import { BatchMode } from "./batch/BatchMode";
 import { BatchSwitch } from "./batch/BatchSwitch";
@@ -20,6 +22,7 @@ type UploadMode = ScanKind | "batch";
 export function Upload() {
   usePageTitle(UPLOAD_TEXTS.title, UPLOAD_TEXTS.description);
   const road = useUploadRoad();
+  const serviceOutage = useWatchedServiceOutage();
   // The patient's fields outlive a change of kind, so the screen keeps them for the single form.
   const patient = usePatientFields();
   const [mode, setMode] = useState<UploadMode>("dicom");
@@ -41,6 +44,7 @@ export function Upload() {
     <Layout>
       <div className="mx-auto max-w-5xl px-4 py-10">
         <UploadHeading />
+        <ServiceOutageBanner outage={serviceOutage} />
         {road.storage.ready === false && <StorageRequiredCard />}
         {road.error.text && <ErrorBanner text={road.error.text} />}
         {road.storage.ready !== false && (

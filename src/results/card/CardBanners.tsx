@@ -3,6 +3,8 @@
  * and a completed job's pre-flight findings and lesion finding.
  */
 import { AlertTriangle } from "lucide-react";
+import { cardOutageLine } from "../../screens/outageText";
+import { useServiceOutage } from "../../screens/useServiceOutage";
 import { lesionChip, preflightHeading } from "../cardData";
 import type { HistoryEntry } from "../historyTypes";
 import { publicStatus } from "../poller";
@@ -84,6 +86,7 @@ function LesionBanner({ lesion }: { lesion: NonNullable<HistoryEntry["lesion_dat
 export function CardBanners({ entry }: { entry: HistoryEntry }) {
   const status = entry.status ?? undefined;
   const lesion = entry.lesion_data;
+  const outage = useServiceOutage();
   return (
     <div className="mt-3 space-y-3 empty:hidden">
       {status === "processing" && (
@@ -91,6 +94,7 @@ export function CardBanners({ entry }: { entry: HistoryEntry }) {
           currentStage={positiveOr(entry.current_stage, 1)}
           totalStages={positiveOr(entry.total_stages, 8)}
           message={publicStatus(entry).sentence}
+          outageLine={outage === null ? undefined : cardOutageLine(outage.since)}
         />
       )}
       {status === "completed" && textList(entry.preflight_warnings).length > 0 && (

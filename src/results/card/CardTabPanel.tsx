@@ -11,7 +11,8 @@ import { LoadingSpinner } from "../../viewers/widgets/LoadingSpinner";
 import type { ImageAdjust } from "../AdjustablePreview";
 import { getCardMeasurements, getComparisonPlotUrl, getT2wOverlayUrl, getT2wPreviewUrl } from "../cardData";
 import type { HistoryEntry } from "../historyTypes";
-import { dashboardLongitudinal } from "../LongitudinalSection";
+import { useLongitudinalSource } from "../filedResults";
+import { renderLongitudinalSection } from "../LongitudinalSection";
 import { CARD_TABS, IMAGE_TABS, tabIndexAfterKey, type CardTab } from "./cardTabs";
 import { patientIdOf } from "./entryFields";
 import { ImagesTab } from "./ImagesTab";
@@ -50,6 +51,7 @@ export function CardTabPanel({
   const patientId = patientIdOf(entry);
   const failed = entry.status === "failed";
   const previewUrl = getT2wPreviewUrl(entry);
+  const longitudinal = useLongitudinalSource(patientId, renderLongitudinalSection);
 
   const onTabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
     const next = tabIndexAfterKey(
@@ -101,7 +103,7 @@ export function CardTabPanel({
         data-tab={activeTab}
       >
         {activeTab === "clinical" && !failed && (
-          <SurgeonDashboard result={entry} longitudinal={dashboardLongitudinal} />
+          <SurgeonDashboard result={entry} longitudinal={longitudinal} />
         )}
         {activeTab === "table" && <LevelTable entry={entry} />}
         {IMAGE_TABS.has(activeTab) && imagesLoading && <ImagesLoading />}
