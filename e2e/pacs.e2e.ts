@@ -18,6 +18,16 @@ import { injectAxe, openScreen } from "./scenario";
 import { startSimulatorProcess, type SimulatorProcess } from "./simulatorProcess";
 import { hasDcmdump, dcmdumpText } from "../src/test/dcmdump";
 
+/** Whether dcmtk's storescu is on the PATH. */
+function hasStorescu(): boolean {
+  try {
+    execFileSync("storescu", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether dcmtk's dcmodify is on the PATH. */
 function hasDcmodify(): boolean {
   try {
@@ -29,6 +39,7 @@ function hasDcmodify(): boolean {
 }
 
 const SERIES = resolve(import.meta.dirname, "..", "fixtures", "dicom", "series_mr700_noext");
+const OLD_SCANNER = resolve(import.meta.dirname, "..", "fixtures", "dicom", "made", "old_scanner");
 const STUDY_UID = "1.3.6.1.4.1.5962.1.1.0.0.0.1196533885.18148.0.1";
 const PATIENT = "PACS-E2E";
 const APP_AE = "VANTREL";
@@ -366,4 +377,68 @@ test("a PACS that will not take the report: a clear notice, a lasting reason wit
   const [study] = await orthanc.get<string[]>("/studies");
   expect(await orthanc.get<OrthancSeries[]>(`/studies/${study}/series?expand`)).toHaveLength(1);
   expect(JSON.parse(await readFile(join(folder, "source.json"), "utf8"))).toEqual(link);
+});
+
+test("an older scanner's series, dates written 1996.06.11, goes by the PACS road as the PACS sent it", async () => {
+  needs(orthancBinary() ? null : "Orthanc is not installed: the PACS scenario cannot run");
+  needs(hasDcmdump() ? null : "dcmdump from dcmtk is not installed: the independent check cannot run");
+  needs(hasStorescu() ? null : "storescu from dcmtk is not installed: the series cannot be stored");
+  test.setTimeout(180_000);
+  orthanc = await startOrthanc({ appAeTitle: APP_AE });
+  const originals = (await readdir(OLD_SCANNER)).sort().map((name) => join(OLD_SCANNER, name));
+  execFileSync("storescu", [
+    ...["--required", "-aet", APP_AE, "-aec", ORTHANC_AE_TITLE, "127.0.0.1", String(orthanc.dicomPort)],
+    ...originals,
+  ]);
+  // With its test switches, so that the submission it received can be read back.
+  simulator = await startSimulatorProcess({ stageMs: 50, faults: true });
+  app = await launchApp({
+    storageDir: join(scratch, "Vantrel"),
+    apiUrl: simulator.url,
+    startPath: "/upload",
+    network: { reach: [orthanc.dicomPort] },
+    config: {
+      pacs: { aeTitle: ORTHANC_AE_TITLE, host: "127.0.0.1", port: orthanc.dicomPort, callingAeTitle: APP_AE },
+    },
+  });
+  const { page } = app;
+  await page.getByRole("button", { name: "From PACS" }).click();
+  await page.getByLabel("Patient ID or name").fill("OLD-0042");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await page.getByRole("radio", { name: /^Older, Scanner · ID OLD-0042 · .*1996\.06\.11/ }).check();
+  await expect(page.getByRole("radio", { name: /· MR · 4 images$/ })).toBeChecked();
+  await page.getByRole("button", { name: "Use this series" }).click();
+  await expect(page.getByTestId("series-summary")).toHaveText(/^4 images/);
+  await page.getByLabel("Patient ID").fill(PATIENT);
+  await page.getByRole("button", { name: "Analyze Data" }).click();
+  await expect(page).toHaveURL(new RegExp(`/history\\?patient=${PATIENT}$`));
+
+  // Read back by dcmtk: de-identified, the dates as the scanner wrote them, the same pixels.
+  const [received] = await simulator.submissions();
+  const archive = unzipSync(await readFile(received.file?.keptPath ?? ""));
+  expect(Object.keys(archive)).toHaveLength(4);
+  const dumps = join(scratch, "dumps");
+  await mkdir(dumps);
+  const pixels = async (path: string, dir: string) => {
+    await mkdir(dir);
+    const text = dcmdumpText(path, ["-q", "+L", "+W", dir]);
+    const file = /^\(7fe0,0010\) .*=(\S+\.raw)/m.exec(text)?.[1] ?? "";
+    return (await readFile(file)).toString("base64");
+  };
+  const sentPixels: string[] = [];
+  for (const [index, [name, bytes]] of Object.entries(archive).entries()) {
+    const path = join(dumps, name);
+    await writeFile(path, bytes);
+    const text = dcmdumpText(path);
+    expect(text).not.toContain("OLD-0042");
+    expect(text).not.toContain("Older^Scanner");
+    expect(text).toMatch(/^\(0008,0020\) DA \[1996\.06\.11\]/m);
+    expect(text).toMatch(/^\(0008,0030\) TM \[10:15:30\]/m);
+    expect(text).toMatch(/^\(0012,0062\) CS \[YES\]/m);
+    sentPixels.push(await pixels(path, join(dumps, `sent-${index}`)));
+  }
+  const originalPixels = await Promise.all(
+    originals.map((path, index) => pixels(path, join(dumps, `original-${index}`))),
+  );
+  expect(sentPixels.sort()).toEqual(originalPixels.sort());
 });
