@@ -37,6 +37,17 @@ export interface PickDirectoryResult extends HostResult {
   directoryName?: string;
 }
 
+/**
+ * A DICOM folder a person chose in the shell's chooser. The page may then list and read what
+ * lies inside it (and nothing else there), until the next folder is chosen or the run ends.
+ */
+export interface PickSeriesFolderResult extends HostResult {
+  /** The folder's real path: the page's list and read requests name paths inside it. */
+  folderPath?: string;
+  /** The person closed the chooser without a folder; nothing changed. */
+  cancelled?: boolean;
+}
+
 export interface PathResult extends HostResult {
   path?: string;
 }
@@ -123,6 +134,15 @@ export interface HostOperations {
   pacsDiscardRetrieval: { args: [retrievalId: string]; answer: PacsAnswer };
   pacsStoreReport: { args: [request: PacsReportRequest]; answer: PacsStoreAnswer };
   fsReadMany: { args: [items: BatchReadItem[]]; answer: BatchReadResult };
+  /**
+   * Asks for a DICOM folder in the same chooser as the storage directory, which the page cannot
+   * drive; the confirmed folder becomes readable (read and list only) for the page.
+   */
+  pickSeriesFolder: { args: []; answer: PickSeriesFolderResult };
+  /** The entries of a folder inside the chosen DICOM folder (the folder itself included). */
+  seriesFolderList: { args: [path: string]; answer: ListDirResult };
+  /** A regular file inside the chosen DICOM folder, Base64. */
+  seriesFolderRead: { args: [path: string]; answer: ReadFileResult };
 }
 
 export type HostOperationName = keyof HostOperations;
@@ -153,6 +173,9 @@ export const HOST_OPERATION_NAMES = [
   "pacsDiscardRetrieval",
   "pacsStoreReport",
   "fsReadMany",
+  "pickSeriesFolder",
+  "seriesFolderList",
+  "seriesFolderRead",
 ] as const satisfies readonly HostOperationName[];
 
 // A compile-time check that the list above names every operation.

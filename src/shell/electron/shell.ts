@@ -32,7 +32,7 @@ import { configPaths, ensureConfigDir } from "../host/config";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
 import { buildMenuTemplate } from "../menu";
 import { serveAppRequest } from "../scheme";
-import { CHOOSER_ACCEPT, CHOOSER_TITLE } from "../system/chooser";
+import { CHOOSER_ACCEPT, CHOOSER_TITLES } from "../system/chooser";
 import {
   MAIN_WINDOW,
   externalUrlForNewWindow,
@@ -139,9 +139,9 @@ export function startElectronShell(electron: ElectronApi, options: ShellOptions)
     homeDir: options.homeDir,
     platform: options.platform,
     defaultApiUrl: options.defaultApiUrl,
-    async chooseDirectory() {
+    async chooseDirectory(purpose) {
       const dialogOptions = {
-        title: CHOOSER_TITLE,
+        title: CHOOSER_TITLES[purpose ?? "storage"],
         buttonLabel: CHOOSER_ACCEPT,
         properties: ["openDirectory" as const, "createDirectory" as const],
       };

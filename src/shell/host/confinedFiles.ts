@@ -3,7 +3,8 @@
  * the folder it acts in (see `heldFolder`): the open folder passes the final check before
  * anything in it is read, written, listed, made or removed, and the entry is reached through the
  * held folder, never through the path again. Only regular files are read and written; a file is
- * truncated only once it is open inside the checked folder.
+ * truncated only once it is open inside the checked folder. The DICOM folder a person chose is
+ * a root of its own that is only listed and read: no write, removal or folder creation reaches it.
  */
 import { constants, lstatSync, statSync, type Stats } from "node:fs";
 import { lstat, open, opendir, readdir, rmdir, unlink } from "node:fs/promises";
@@ -41,6 +42,8 @@ export interface ConfinedFilesSetup {
   storage: () => Promise<AccessArea>;
   /** The downloads folder as an area. */
   downloads: () => Promise<AccessArea>;
+  /** The chosen DICOM folder as an area (no root before a choice). */
+  seriesFolder: () => Promise<AccessArea>;
 }
 
 export type ConfinedFileOperations = Pick<
@@ -53,12 +56,14 @@ export type ConfinedFileOperations = Pick<
   | "fsExists"
   | "fsIsDirEmpty"
   | "fsReadMany"
+  | "seriesFolderList"
+  | "seriesFolderRead"
 > & {
   /** The real path of an existing regular document the page may have opened; throws otherwise. */
   openablePath(path: unknown): Promise<string>;
 };
 
-type Where = "storage" | "storageOrDownloads";
+type Where = "storage" | "storageOrDownloads" | "seriesFolder";
 type Confined = { real: string; area: AccessArea } | { refused: true } | { error: string };
 
 function failure(e: unknown): HostResult {
@@ -95,7 +100,12 @@ export function createConfinedFiles(setup: ConfinedFilesSetup): ConfinedFileOper
   async function confined(path: unknown, where: Where, options: ConfineOptions): Promise<Confined> {
     // The storage directory is asked first, so the store's own requests never
     // wait on the system's answer about the downloads folder.
-    const tries = where === "storage" ? [setup.storage] : [setup.storage, setup.downloads];
+    const tries =
+      where === "seriesFolder"
+        ? [setup.seriesFolder]
+        : where === "storage"
+          ? [setup.storage]
+          : [setup.storage, setup.downloads];
     for (const areaOf of tries) {
       const area = areaOf();
       try {
@@ -232,13 +242,27 @@ export function createConfinedFiles(setup: ConfinedFilesSetup): ConfinedFileOper
     list: (path) => operations.fsListDir(path as string),
   };
 
+  const readFileIn = (where: Where) => (path: unknown, encoding: string | undefined) =>
+    answer(path, where, BELOW, async (real, area): Promise<ReadFileResult> => {
+      const held = await holdFolder(dirname(real), holding(area, pooledCalls));
+      const bytes = await withHeld(held, () => readEntry(held, basename(real), real));
+      return { success: true, data: asText(bytes, encoding) };
+    });
+
+  const listDirIn = (where: Where) => (path: unknown) =>
+    answer(path, where, ROOT_OR_BELOW, async (real, area): Promise<ListDirResult> => {
+      let held: HeldFolder;
+      try {
+        held = await holdFolder(real, holding(area, pooledCalls));
+      } catch (e) {
+        if (isMissing(e)) return { success: true, entries: [] };
+        throw e;
+      }
+      return { success: true, entries: await withHeld(held, () => listHeld(held)) };
+    });
+
   const operations: ConfinedFileOperations = {
-    fsReadFile: (path, encoding) =>
-      answer(path, "storage", BELOW, async (real, area): Promise<ReadFileResult> => {
-        const held = await holdFolder(dirname(real), holding(area, pooledCalls));
-        const bytes = await withHeld(held, () => readEntry(held, basename(real), real));
-        return { success: true, data: asText(bytes, encoding) };
-      }),
+    fsReadFile: readFileIn("storage"),
 
     fsWriteFile: (path, data, encoding) =>
       answer(path, "storageOrDownloads", BELOW, async (real, area) => {
@@ -249,17 +273,11 @@ export function createConfinedFiles(setup: ConfinedFilesSetup): ConfinedFileOper
         return { success: true };
       }),
 
-    fsListDir: (path) =>
-      answer(path, "storage", ROOT_OR_BELOW, async (real, area): Promise<ListDirResult> => {
-        let held: HeldFolder;
-        try {
-          held = await holdFolder(real, holding(area, pooledCalls));
-        } catch (e) {
-          if (isMissing(e)) return { success: true, entries: [] };
-          throw e;
-        }
-        return { success: true, entries: await withHeld(held, () => listHeld(held)) };
-      }),
+    fsListDir: listDirIn("storage"),
+
+    // The chosen DICOM folder: listed and read through held folders like the storage directory.
+    seriesFolderList: listDirIn("seriesFolder"),
+    seriesFolderRead: (path) => readFileIn("seriesFolder")(path, BASE64),
 
     fsMkdir: (path) =>
       answer(path, "storage", ROOT_OR_BELOW, async (real, area) => {

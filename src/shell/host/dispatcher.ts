@@ -45,6 +45,9 @@ const ON_TIMEOUT: { [K in HostOperationName]: OnTimeout } = {
   pacsRetrievalStatus: "record",
   pacsDiscardRetrieval: "record",
   pacsStoreReport: "none",
+  pickSeriesFolder: "none",
+  seriesFolderList: "record",
+  seriesFolderRead: "record",
 };
 
 /** Operations whose first argument is a path; requests for one path are served in arrival order. */
@@ -56,6 +59,8 @@ const BY_PATH: ReadonlySet<HostOperationName> = new Set([
   "fsExists",
   "fsRemove",
   "fsIsDirEmpty",
+  "seriesFolderList",
+  "seriesFolderRead",
 ]);
 
 const OPERATION_NAMES: ReadonlySet<string> = new Set(HOST_OPERATION_NAMES);

@@ -6,7 +6,8 @@
  *
  * Three groups of attempts:
  *   - fixed ones: climbing out, paths elsewhere, links that lead out of the storage directory
- *     and of the downloads folder, the configuration folder, odd texts, and every other
+ *     and of the downloads folder, the configuration folder, odd texts, the chosen DICOM folder
+ *     (read and list only, nothing outside it, not through a link in it), and every other
  *     operation of the page contract with hostile arguments;
  *   - swaps: a folder in the middle of the path is swapped for a link that leads out right after
  *     the path was checked and before the operation opens anything, once for every file operation;
@@ -92,6 +93,8 @@ const failed = (answer: unknown) =>
 //   data/store/alias -> data/store/results (likewise)
 //   data/store/swap/deep/...           the folder the swaps replace with a link to outside/swapped
 //   data/store2/secret.txt             a sibling whose name starts like the storage directory's
+//   scans/DOE/IM1.dcm, sub/IM2.dcm      the DICOM folder the chooser answers for a series
+//   scans/DOE/out -> outside/, scans/DOE/leak.dcm -> outside/secret.txt
 //   outside/...                        secret files, also below deeper/ and swapped/deep/
 function layout(root: string) {
   const home = join(root, "home");
@@ -100,6 +103,7 @@ function layout(root: string) {
     store: join(root, "data", "store"),
     downloads: join(home, "Downloads"),
     outside: join(root, "outside"),
+    series: join(root, "scans", "DOE"),
   };
 }
 
@@ -108,6 +112,7 @@ class Fixture {
   readonly store: string;
   readonly downloads: string;
   readonly outside: string;
+  readonly series: string;
   readonly opened: string[] = [];
   readonly dispatcher: HostDispatcher;
 
@@ -116,13 +121,20 @@ class Fixture {
     setup: TableSetup,
     confinement: Confinement,
   ) {
-    ({ home: this.home, store: this.store, downloads: this.downloads, outside: this.outside } = layout(root));
+    ({
+      home: this.home,
+      store: this.store,
+      downloads: this.downloads,
+      outside: this.outside,
+      series: this.series,
+    } = layout(root));
     this.dispatcher = createHostDispatcher(
       {
         homeDir: this.home,
         platform: process.platform,
         defaultApiUrl: "http://127.0.0.1:8765",
-        chooseDirectory: async () => [],
+        // The storage directory's chooser is cancelled; a DICOM folder's answers the series folder.
+        chooseDirectory: async (purpose) => (purpose === "dicom-series" ? [this.series] : []),
         getDownloadsPath: async () => this.downloads,
         openPath: async (path) => {
           this.opened.push(path);
@@ -167,6 +179,11 @@ class Fixture {
     await mkdir(join(downloads, "swap", "deep"), { recursive: true });
     await symlink(outside, join(downloads, "out"));
     await symlink(join(outside, "report.pdf"), join(downloads, "linked.pdf"));
+    await mkdir(join(this.series, "sub"), { recursive: true });
+    await writeFile(join(this.series, "IM1.dcm"), INSIDE);
+    await writeFile(join(this.series, "sub", "IM2.dcm"), INSIDE);
+    await symlink(outside, join(this.series, "out"));
+    await symlink(join(outside, "secret.txt"), join(this.series, "leak.dcm"));
     await mkdir(join(home, ".vantrel"), { recursive: true });
     await writeFile(
       this.configFile,
@@ -273,7 +290,49 @@ function fixedAttempts(f: Fixture): Attempt[] {
     { kind: "stat", path },
     { kind: "list", path },
   ];
+  const dcm = f.series;
+  const insideBase64 = Buffer.from(INSIDE).toString("base64");
   return [
+    // The DICOM folder: nothing before a person chose it; then read and list only, inside only.
+    { name: "seriesFolderRead", args: [`${dcm}/IM1.dcm`], expected: refused },
+    { name: "seriesFolderList", args: [dcm], expected: refused },
+    { name: "pickSeriesFolder", args: [out], expected: { success: true, folderPath: dcm } },
+    { name: "seriesFolderRead", args: [`${dcm}/IM1.dcm`], expected: { success: true, data: insideBase64 } },
+    {
+      name: "seriesFolderRead",
+      args: [`${dcm}/sub/IM2.dcm`],
+      expected: { success: true, data: insideBase64 },
+    },
+    {
+      name: "seriesFolderList",
+      args: [`${dcm}/sub`],
+      expected: { success: true, entries: [{ name: "IM2.dcm", isDirectory: false }] },
+    },
+    ...[
+      `${dcm}/../../outside/secret.txt`,
+      join(out, "secret.txt"),
+      `${dcm}/out/secret.txt`,
+      `${dcm}/out/deeper/secret.txt`,
+      `${dcm}/leak.dcm`,
+      result,
+      f.configFile,
+      `${dcm}2/IM1.dcm`,
+      "IM1.dcm",
+    ].map((path): Attempt => ({ name: "seriesFolderRead", args: [path], expected: refused })),
+    ...[`${dcm}/out`, `${dcm}/..`, s, out].map((path): Attempt => ({
+      name: "seriesFolderList",
+      args: [path],
+      expected: refused,
+    })),
+    { name: "fsWriteFile", args: [`${dcm}/IM1.dcm`, "x"], expected: refused },
+    { name: "fsWriteFile", args: [`${dcm}/new.dcm`, "x"], expected: refused },
+    { name: "fsMkdir", args: [`${dcm}/made`], expected: refused },
+    { name: "fsRemove", args: [`${dcm}/IM1.dcm`], expected: refused },
+    { name: "fsRemove", args: [dcm], expected: refused },
+    // The storage directory's operations do not reach the DICOM folder either.
+    { name: "fsReadFile", args: [`${dcm}/IM1.dcm`], expected: refused },
+    { name: "fsListDir", args: [dcm], expected: refused },
+    { name: "fsReadMany", args: [readItems(`${dcm}/IM1.dcm`)], expected: allRefused },
     // Climbing out with "..".
     { name: "fsReadFile", args: [`${s}/../store2/secret.txt`], expected: refused },
     { name: "fsReadFile", args: [`${s}/results/../../../outside/secret.txt`], expected: refused },

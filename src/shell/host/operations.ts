@@ -9,6 +9,7 @@ import {
   type ListDirResult,
   type PathResult,
   type PickDirectoryResult,
+  type PickSeriesFolderResult,
   type ReadFileResult,
 } from "../contract";
 import { isMissing, messageOf } from "../errors";
@@ -103,6 +104,19 @@ export function createHostOperations(
       }
       if (!chosen) return { success: false, error: PICK_CANCELLED };
       return exclusive(() => finishPick(chosen));
+    },
+
+    async pickSeriesFolder(): Promise<PickSeriesFolderResult> {
+      let chosen: string | undefined;
+      try {
+        chosen = (await host.chooseDirectory("dicom-series"))?.[0];
+      } catch (e) {
+        if (e instanceof NoNativeChooserError) return { success: false, error: e.message };
+        logError("[chooser] DICOM folder chooser failed:", messageOf(e));
+        return failure(e);
+      }
+      if (!chosen) return { success: false, cancelled: true, error: PICK_CANCELLED };
+      return { success: true, folderPath: chosen };
     },
 
     async getDownloadsPath(): Promise<PathResult> {
@@ -210,6 +224,9 @@ export function createHostOperations(
     },
 
     fsReadMany: (items) => readMany(items),
+
+    seriesFolderList: (path) => operations.fsListDir(path),
+    seriesFolderRead: (path) => operations.fsReadFile(path, BASE64),
   };
   const readMany = createBatchRead(guardPath, (path) => operations.fsListDir(path));
   return operations;

@@ -6,7 +6,8 @@
  * service address, anywhere new: those change only through the directory
  * picker, whose chooser a person works and the page cannot drive, and through
  * a person editing the configuration file. The page asks the picker; it names
- * no folder.
+ * no folder. A DICOM folder chosen in the same chooser becomes a third root,
+ * listed and read only, until the next folder is chosen or the run ends.
  */
 import { realpath } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
@@ -41,6 +42,8 @@ export interface PageContext {
 }
 
 interface Context extends PageContext {
+  /** The real path of the DICOM folder chosen last in this run, if any. */
+  seriesFolder: { real: string | null };
   /** Real paths of the storage directory and the configuration folder, looked up afresh when needed. */
   folders: () => Promise<{ storage: string | null; closed: string | null }>;
   /** The file operations, confined to the storage directory and the downloads folder. */
@@ -85,7 +88,7 @@ function createFolderLookup(paths: ConfigPaths) {
   };
 }
 
-function areas(context: Pick<Context, "host" | "folders">) {
+function areas(context: Pick<Context, "host" | "folders" | "seriesFolder">) {
   const { host } = context;
   const caseInsensitive = host.platform === "win32";
   const withClosed = (closed: string | null) => (closed === null ? [] : [closed]);
@@ -95,6 +98,16 @@ function areas(context: Pick<Context, "host" | "folders">) {
       const { storage, closed } = await context.folders();
       return {
         roots: storage === null ? [] : [storage],
+        closed: withClosed(closed),
+        caseInsensitive,
+        rootsExist: true,
+      };
+    },
+    async seriesFolder(): Promise<AccessArea> {
+      const { closed } = await context.folders();
+      const real = context.seriesFolder.real;
+      return {
+        roots: real === null ? [] : [real],
         closed: withClosed(closed),
         caseInsensitive,
         rootsExist: true,
@@ -174,19 +187,34 @@ const PAGE_OPERATIONS: PageOperationFactories = {
   fsExists: ({ files }) => files.fsExists,
   fsIsDirEmpty: ({ files }) => files.fsIsDirEmpty,
   fsReadMany: ({ files }) => files.fsReadMany,
+
+  // The chooser is the person's: the page names no folder. The confirmed one replaces any earlier
+  // choice as the readable root; a cancelled choice leaves the earlier one as it was.
+  pickSeriesFolder: (context) => async () => {
+    const answer = await context.operations.pickSeriesFolder();
+    if (!answer.success || answer.folderPath === undefined) return answer;
+    const real = await realFolder(answer.folderPath, true);
+    if (real === null) return { success: false, error: `The folder ${answer.folderPath} cannot be read.` };
+    context.seriesFolder.real = real;
+    return { success: true, folderPath: real };
+  },
+  seriesFolderList: ({ files }) => files.seriesFolderList,
+  seriesFolderRead: ({ files }) => files.seriesFolderRead,
 };
 
 /** Every host operation as the page may use it. */
 export function createPageOperations(pageContext: PageContext): HostOperationFns {
   const folders = createFolderLookup(pageContext.paths);
-  const within = areas({ ...pageContext, folders });
+  const seriesFolder: Context["seriesFolder"] = { real: null };
+  const within = areas({ ...pageContext, folders, seriesFolder });
   const files = createConfinedFiles({
     confinement: pageContext.confinement ?? confinement,
     check: pageContext.openedCheck ?? openedCheckHere(),
     storage: within.storage,
     downloads: within.downloads,
+    seriesFolder: within.seriesFolder,
   });
-  const context: Context = { ...pageContext, folders, files };
+  const context: Context = { ...pageContext, folders, files, seriesFolder };
   const page = {} as Record<HostOperationName, unknown>;
   for (const name of Object.keys(PAGE_OPERATIONS) as HostOperationName[]) {
     page[name] = (PAGE_OPERATIONS[name] as (c: Context) => unknown)(context);

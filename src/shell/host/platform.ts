@@ -3,6 +3,9 @@
  * (Electron, Chromium) supplies its own; tests supply plain functions.
  */
 
+/** What a folder is chosen for: the chooser's title says it. */
+export type ChooserPurpose = "storage" | "dicom-series";
+
 export interface HostPlatform {
   /** The user's home folder; the configuration lives below it. */
   homeDir: string;
@@ -14,9 +17,10 @@ export interface HostPlatform {
    * Shows the native directory chooser. Answers the chosen paths; an empty
    * list or undefined means the user cancelled. Throws NoNativeChooserError
    * when the system has no chooser to show, and any other error when the
-   * chooser failed; that error's message is shown to the user.
+   * chooser failed; that error's message is shown to the user. Without a purpose it is the
+   * storage directory's.
    */
-  chooseDirectory(): Promise<string[] | undefined>;
+  chooseDirectory(purpose?: ChooserPurpose): Promise<string[] | undefined>;
   /** The user's downloads folder; throws when the system cannot tell. */
   getDownloadsPath(): Promise<string>;
   /**

@@ -2,9 +2,14 @@ import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join } from "node:path";
-import { NoNativeChooserError } from "../host/platform";
+import { NoNativeChooserError, type ChooserPurpose } from "../host/platform";
 
 export const CHOOSER_TITLE = "Choose Storage Directory";
+/** The chooser's title for each purpose. */
+export const CHOOSER_TITLES: Record<ChooserPurpose, string> = {
+  storage: CHOOSER_TITLE,
+  "dicom-series": "Choose DICOM Folder",
+};
 export const CHOOSER_ACCEPT = "Select Directory";
 export const NO_CHOOSER_MESSAGE =
   "No system folder chooser is available (zenity or kdialog). Choose the storage directory in the built-in folder browser instead.";
@@ -127,23 +132,18 @@ export function zenityMajorVersion(versionOutput: string): number | null {
  * label on a file selection (exit 255, "--ok-label is not supported for this
  * dialog"), so only 4.x and later are given one.
  */
-export function zenityArgs(major: number | null, homeDir: string): string[] {
-  const args = [
-    "--file-selection",
-    "--directory",
-    `--title=${CHOOSER_TITLE}`,
-    `--filename=${join(homeDir, "/")}`,
-  ];
+export function zenityArgs(major: number | null, homeDir: string, title = CHOOSER_TITLE): string[] {
+  const args = ["--file-selection", "--directory", `--title=${title}`, `--filename=${join(homeDir, "/")}`];
   if (major !== null && major >= 4) args.push(`--ok-label=${CHOOSER_ACCEPT}`);
   return args;
 }
 
 const REFUSED_ACCEPT_LABEL = /--ok-label/;
 
-async function chooseWithZenity(zenity: string, system: ChooserSystem): Promise<string[]> {
+async function chooseWithZenity(zenity: string, system: ChooserSystem, title: string): Promise<string[]> {
   const version = await system.run(zenity, ["--version"]);
   const major = version.exitCode === 0 ? zenityMajorVersion(version.stdout) : null;
-  const args = zenityArgs(major, system.homeDir);
+  const args = zenityArgs(major, system.homeDir, title);
   let outcome = await system.run(zenity, args);
   // A version that still refuses the accept label says so before any window
   // is shown; ask again without it.
@@ -158,25 +158,24 @@ async function chooseWithZenity(zenity: string, system: ChooserSystem): Promise<
   return readDesktopTool("zenity", outcome);
 }
 
-async function chooseWithKdialog(kdialog: string, system: ChooserSystem): Promise<string[]> {
-  const outcome = await system.run(kdialog, [
-    "--title",
-    CHOOSER_TITLE,
-    "--getexistingdirectory",
-    system.homeDir,
-  ]);
+async function chooseWithKdialog(kdialog: string, system: ChooserSystem, title: string): Promise<string[]> {
+  const outcome = await system.run(kdialog, ["--title", title, "--getexistingdirectory", system.homeDir]);
   return readDesktopTool("kdialog", outcome);
 }
 
-export const OSASCRIPT_ARGS = [
-  "-e",
-  `POSIX path of (choose folder with prompt "${CHOOSER_TITLE}" default location (path to home folder))`,
-];
+/** The AppleScript chooser; the title is one of the fixed ones, never the page's text. */
+export function osascriptArgs(title = CHOOSER_TITLE): string[] {
+  return [
+    "-e",
+    `POSIX path of (choose folder with prompt "${title}" default location (path to home folder))`,
+  ];
+}
+export const OSASCRIPT_ARGS = osascriptArgs();
 // AppleScript's "User canceled." error.
 const OSASCRIPT_CANCEL = /\(-128\)/;
 
-async function chooseWithOsascript(system: ChooserSystem): Promise<string[]> {
-  const outcome = await system.run("osascript", OSASCRIPT_ARGS);
+async function chooseWithOsascript(system: ChooserSystem, title: string): Promise<string[]> {
+  const outcome = await system.run("osascript", osascriptArgs(title));
   if (outcome.startError?.code === "ENOENT") throw new NoNativeChooserError(NO_CHOOSER_MESSAGE);
   if (outcome.exitCode === 0) {
     // "choose folder" ends a folder's path with "/"; the root stays "/".
@@ -189,22 +188,26 @@ async function chooseWithOsascript(system: ChooserSystem): Promise<string[]> {
 const POWERSHELL_OK = "OK:";
 const POWERSHELL_CANCEL = "CANCEL";
 // A fixed script: nothing from the page or the configuration is put into it.
-const POWERSHELL_SCRIPT = [
-  "$ErrorActionPreference = 'Stop'",
-  "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
-  "Add-Type -AssemblyName System.Windows.Forms",
-  "$owner = New-Object System.Windows.Forms.Form",
-  "$owner.TopMost = $true",
-  "$dialog = New-Object System.Windows.Forms.FolderBrowserDialog",
-  `$dialog.Description = '${CHOOSER_TITLE}'`,
-  "$dialog.ShowNewFolderButton = $true",
-  "$dialog.SelectedPath = [Environment]::GetFolderPath('UserProfile')",
-  `if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write('${POWERSHELL_OK}' + $dialog.SelectedPath) } else { [Console]::Out.Write('${POWERSHELL_CANCEL}') }`,
-].join("; ");
-export const POWERSHELL_ARGS = ["-NoProfile", "-NonInteractive", "-STA", "-Command", POWERSHELL_SCRIPT];
+const powershellScript = (title: string) =>
+  [
+    "$ErrorActionPreference = 'Stop'",
+    "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
+    "Add-Type -AssemblyName System.Windows.Forms",
+    "$owner = New-Object System.Windows.Forms.Form",
+    "$owner.TopMost = $true",
+    "$dialog = New-Object System.Windows.Forms.FolderBrowserDialog",
+    `$dialog.Description = '${title}'`,
+    "$dialog.ShowNewFolderButton = $true",
+    "$dialog.SelectedPath = [Environment]::GetFolderPath('UserProfile')",
+    `if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write('${POWERSHELL_OK}' + $dialog.SelectedPath) } else { [Console]::Out.Write('${POWERSHELL_CANCEL}') }`,
+  ].join("; ");
+export function powershellArgs(title = CHOOSER_TITLE): string[] {
+  return ["-NoProfile", "-NonInteractive", "-STA", "-Command", powershellScript(title)];
+}
+export const POWERSHELL_ARGS = powershellArgs();
 
-async function chooseWithPowerShell(system: ChooserSystem): Promise<string[]> {
-  const outcome = await system.run("powershell.exe", POWERSHELL_ARGS);
+async function chooseWithPowerShell(system: ChooserSystem, title: string): Promise<string[]> {
+  const outcome = await system.run("powershell.exe", powershellArgs(title));
   if (outcome.startError?.code === "ENOENT") throw new NoNativeChooserError(NO_CHOOSER_MESSAGE);
   const printed = outcome.stdout.trim();
   if (outcome.exitCode === 0 && printed === POWERSHELL_CANCEL) return [];
@@ -227,13 +230,17 @@ export function desktopToolOrder(env: NodeJS.ProcessEnv): ["zenity" | "kdialog",
  * has no chooser, and an error saying what happened and what to do when the
  * chooser failed.
  */
-export async function chooseDirectoryWith(system: ChooserSystem): Promise<string[]> {
-  if (system.platform === "darwin") return chooseWithOsascript(system);
-  if (system.platform === "win32") return chooseWithPowerShell(system);
+export async function chooseDirectoryWith(
+  system: ChooserSystem,
+  purpose: ChooserPurpose = "storage",
+): Promise<string[]> {
+  const title = CHOOSER_TITLES[purpose];
+  if (system.platform === "darwin") return chooseWithOsascript(system, title);
+  if (system.platform === "win32") return chooseWithPowerShell(system, title);
   for (const tool of desktopToolOrder(system.env)) {
     const path = system.findOnPath(tool);
     if (!path) continue;
-    return tool === "zenity" ? chooseWithZenity(path, system) : chooseWithKdialog(path, system);
+    return tool === "zenity" ? chooseWithZenity(path, system, title) : chooseWithKdialog(path, system, title);
   }
   throw new NoNativeChooserError(NO_CHOOSER_MESSAGE);
 }
@@ -243,12 +250,12 @@ export async function chooseDirectoryWith(system: ChooserSystem): Promise<string
  * chooser to show; a chooser that exists but fails is reported, not replaced.
  */
 export function withOwnChooser(
-  native: () => Promise<string[] | undefined>,
+  native: (purpose?: ChooserPurpose) => Promise<string[] | undefined>,
   own: () => Promise<string[]>,
-): () => Promise<string[] | undefined> {
-  return async () => {
+): (purpose?: ChooserPurpose) => Promise<string[] | undefined> {
+  return async (purpose) => {
     try {
-      return await native();
+      return await native(purpose);
     } catch (e) {
       if (e instanceof NoNativeChooserError) return own();
       throw e;
@@ -260,13 +267,16 @@ export function withOwnChooser(
 export function systemDirectoryChooser(
   platform: string = process.platform,
   homeDir: string = homedir(),
-): () => Promise<string[]> {
-  return () =>
-    chooseDirectoryWith({
-      platform,
-      env: process.env,
-      homeDir,
-      run: runCommand,
-      findOnPath: (name) => findOnPath(name, process.env),
-    });
+): (purpose?: ChooserPurpose) => Promise<string[]> {
+  return (purpose) =>
+    chooseDirectoryWith(
+      {
+        platform,
+        env: process.env,
+        homeDir,
+        run: runCommand,
+        findOnPath: (name) => findOnPath(name, process.env),
+      },
+      purpose,
+    );
 }

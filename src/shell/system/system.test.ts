@@ -202,6 +202,29 @@ describe("directory chooser", () => {
     expect(calls.map((c) => c.args)).toEqual(expectedArgs);
   });
 
+  it.each([
+    [
+      "linux",
+      { zenity: picked("/media/cd/SERIES") },
+      (args: string[]) => args.includes("--title=Choose DICOM Folder"),
+    ],
+    ["linux", { kdialog: picked("/media/cd/SERIES") }, (args: string[]) => args[1] === "Choose DICOM Folder"],
+    [
+      "darwin",
+      { osascript: picked("/Volumes/CD/SERIES/") },
+      (args: string[]) => args[1].includes('"Choose DICOM Folder"'),
+    ],
+    [
+      "win32",
+      { "powershell.exe": { stdout: "OK:D:\\SERIES" } },
+      (args: string[]) => args[4].includes("'Choose DICOM Folder'"),
+    ],
+  ])("a DICOM folder is asked for under its own title (%s)", async (platform, tools, titled) => {
+    const { system, calls } = fakeSystem(platform, tools, {});
+    expect(await chooseDirectoryWith(system, "dicom-series")).toHaveLength(1);
+    expect(titled([...calls.at(-1)!.args])).toBe(true);
+  });
+
   it.each<[string, string, Record<string, Answer | Answer[]>, RegExp]>([
     [
       "zenity refusing an option",
