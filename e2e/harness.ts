@@ -39,9 +39,13 @@ export interface LaunchOptions {
    * the app has one of its own: nothing but a loopback of its own, from which it reaches this
    * machine's loopback only on the ports of `apiUrl`, of a loopback `customApiUrl` in `config`
    * and of `reach`. Its `watchPorts` are watched; asking for that requires the namespace (check
-   * privateNetworkMissing() first). `false` keeps the app in this machine's network.
+   * privateNetworkMissing() first). `false` keeps the app in this machine's network. With
+   * `logLookups` (which also requires the namespace), this machine's name servers have stand-ins
+   * there that log every name the app looks up and answer none.
    */
-  network?: { reach?: number[]; watchPorts?: number[] } | false;
+  network?: { reach?: number[]; watchPorts?: number[]; logLookups?: boolean } | false;
+  /** A command line the app's `npm start` runs under, such as networkTrace.ts's strace. */
+  tracer?: readonly string[];
 }
 
 export interface LaunchedApp {
@@ -64,6 +68,8 @@ export interface LaunchedApp {
   output(): string;
   /** With a private network: the connections made to its watched ports, as port numbers. */
   watchedConnections(): Promise<number[]>;
+  /** With `logLookups`: the names the app looked up, in order. */
+  lookups(): Promise<string[]>;
   /** Quits the app and starts it again on the same home folder. */
   relaunch(): Promise<Page>;
   close(): Promise<void>;
@@ -190,10 +196,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       "--no-simulator",
     ];
     const env = appEnv(home, path, options.display);
+    const [command, ...commandArgs] = [...(options.tracer ?? []), "npm", ...npmStart];
     const wanted = options.network === false ? undefined : (options.network ?? {});
     const missing = wanted ? privateNetworkMissing() : null;
     if (wanted && missing !== null) {
-      if (wanted.watchPorts?.length) throw new Error(missing);
+      if (wanted.watchPorts?.length || wanted.logLookups) throw new Error(missing);
       if (!warnedHostNetwork) console.warn(`The app runs in this machine's network: ${missing}`);
       warnedHostNetwork = true;
     }
@@ -207,14 +214,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
           debuggingPort: port,
           watchPorts: wanted.watchPorts ?? [],
           reachPorts: [...new Set(reachPorts)],
+          logLookups: wanted.logLookups,
         },
-        "npm",
-        npmStart,
+        command,
+        commandArgs,
       );
       proc = startProcess(network.command, network.args, { cwd: REPO_ROOT, env });
     } else {
       network = undefined;
-      proc = startProcess("npm", npmStart, { cwd: REPO_ROOT, env });
+      proc = startProcess(command, commandArgs, { cwd: REPO_ROOT, env });
     }
     debuggingPort = port;
     try {
@@ -262,6 +270,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     setChooserAnswer,
     output: () => proc.output(),
     watchedConnections: async () => (network ? network.watchedConnections() : []),
+    lookups: async () => (network ? network.lookups() : []),
     async relaunch() {
       await quit();
       await start();

@@ -2,20 +2,46 @@
 // privateNetwork.ts): brings its loopback up, counts the connections made to the watched ports
 // of that loopback, leads the ports the command may reach to the socket files that pass them on
 // to this machine's loopback, and lets a client outside reach the command's debugging port
-// through a socket file.
+// through a socket file. Name servers it is given stand in for this machine's: their addresses
+// are put on the loopback and every name asked of them is logged (lookupStub.ts).
 //
 // networkGate <options as JSON (GateOptions)> -- <command> <args>
 import { execFileSync, spawn } from "node:child_process";
 import { appendFileSync, rmSync } from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import type { Socket as DatagramSocket } from "node:dgram";
+import { connect, createServer, isIP, type Server } from "node:net";
 import { join } from "node:path";
-import { DEBUGGING_SOCKET, WATCH_LOG, joinSockets, reachSocket, type GateOptions } from "./privateNetwork";
+import { serveLookups } from "./lookupStub";
+import {
+  DEBUGGING_SOCKET,
+  LOOKUP_LOG,
+  WATCH_LOG,
+  joinSockets,
+  reachSocket,
+  type GateOptions,
+} from "./privateNetwork";
 
 const [json, separator, command, ...args] = process.argv.slice(2);
 if (separator !== "--" || !command) throw new Error("networkGate: no command after --");
-const { folder, debuggingPort, watchPorts, reachPorts, ip } = JSON.parse(json) as GateOptions;
+const {
+  folder,
+  debuggingPort,
+  watchPorts,
+  reachPorts,
+  ip,
+  nameServers = [],
+} = JSON.parse(json) as GateOptions;
 
 execFileSync(ip, ["link", "set", "lo", "up"]);
+const lookupStubs: DatagramSocket[] = [];
+for (const server of nameServers) {
+  const loopback = server === "::1" || server.startsWith("127.");
+  if (!loopback) {
+    const prefix = isIP(server) === 6 ? "128" : "32";
+    execFileSync(ip, ["address", "add", `${server}/${prefix}`, "dev", "lo"]);
+  }
+  lookupStubs.push(await serveLookups(server, join(folder, LOOKUP_LOG)));
+}
 
 /** Listens on a port of a loopback address, or on a socket file; false when that fails. */
 function listen(server: Server, where: { port: number; host: string } | { path: string }): Promise<boolean> {
@@ -66,5 +92,6 @@ child.on("error", (e) => {
 });
 child.on("exit", (code) => {
   for (const server of servers) server.close();
+  for (const stub of lookupStubs) stub.close();
   process.exit(code ?? 1);
 });

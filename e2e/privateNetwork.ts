@@ -9,10 +9,13 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { delimiter, join } from "node:path";
+import { systemNameServers } from "./lookupStub";
 import { REPO_ROOT } from "./processes";
 
 export const DEBUGGING_SOCKET = "debugging.sock";
 export const WATCH_LOG = "watched.log";
+/** The names asked of the name servers' stand-ins (lookupStub.ts), one a line. */
+export const LOOKUP_LOG = "lookups.log";
 /** The socket file that leads to `port` of this machine's loopback. */
 export const reachSocket = (port: number) => `reach-${port}.sock`;
 const GATE = join(REPO_ROOT, "e2e", "networkGate.ts");
@@ -24,6 +27,8 @@ export interface GateOptions {
   watchPorts: readonly number[];
   reachPorts: readonly number[];
   ip: string;
+  /** Addresses of name servers to stand in for, logging what they are asked; none by default. */
+  nameServers?: readonly string[];
 }
 
 /** A program of this machine, by the test process's PATH (the app's own PATH has stand-ins only). */
@@ -110,17 +115,31 @@ export interface PrivateNetwork {
   args: string[];
   /** The connections made to the watched ports so far, in order, as port numbers. */
   watchedConnections(): Promise<number[]>;
+  /** With `logLookups`: the names looked up so far, in order. */
+  lookups(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+async function lines(path: string): Promise<string[]> {
+  const text = await readFile(path, "utf8").catch(() => "");
+  return text.split("\n").filter((line) => line !== "");
 }
 
 /**
  * Prepares a namespace for one start of the app, in `folder`: the returned command line runs
  * `command` in it. `debuggingPort` of this machine's loopback leads to the same port in the
  * namespace, and `reachPorts` of the namespace's loopback to the same ports of this machine's;
- * `watchPorts` of the namespace's loopback are watched.
+ * `watchPorts` of the namespace's loopback are watched. With `logLookups`, this machine's name
+ * servers have stand-ins in the namespace that log every name asked and answer none.
  */
 export async function openPrivateNetwork(
-  options: { folder: string; debuggingPort: number; watchPorts: number[]; reachPorts: number[] },
+  options: {
+    folder: string;
+    debuggingPort: number;
+    watchPorts: number[];
+    reachPorts: number[];
+    logLookups?: boolean;
+  },
   command: string,
   args: readonly string[],
 ): Promise<PrivateNetwork> {
@@ -129,6 +148,7 @@ export async function openPrivateNetwork(
   const { folder, debuggingPort, watchPorts, reachPorts } = options;
   await mkdir(folder, { recursive: true });
   await rm(join(folder, WATCH_LOG), { force: true });
+  await rm(join(folder, LOOKUP_LOG), { force: true });
   const forwarders: { close(): Promise<void> }[] = [];
   const close = () => Promise.all(forwarders.map((f) => f.close())).then(() => undefined);
   try {
@@ -146,7 +166,8 @@ export async function openPrivateNetwork(
     await close();
     throw e;
   }
-  const gate: GateOptions = { folder, debuggingPort, watchPorts, reachPorts, ip: ns.ip };
+  const nameServers = options.logLookups ? await systemNameServers() : [];
+  const gate: GateOptions = { folder, debuggingPort, watchPorts, reachPorts, ip: ns.ip, nameServers };
   return {
     command: ns.unshare,
     args: [
@@ -161,13 +182,8 @@ export async function openPrivateNetwork(
       command,
       ...args,
     ],
-    async watchedConnections() {
-      const text = await readFile(join(folder, WATCH_LOG), "utf8").catch(() => "");
-      return text
-        .split("\n")
-        .filter((line) => line !== "")
-        .map(Number);
-    },
+    watchedConnections: async () => (await lines(join(folder, WATCH_LOG))).map(Number),
+    lookups: () => lines(join(folder, LOOKUP_LOG)),
     close,
   };
 }

@@ -7,6 +7,11 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { configPaths } from "../host/config";
 import { MAIN_WINDOW } from "../window";
+import {
+  QUIET_NETWORK_FEATURES,
+  quietNetworkSwitches,
+  writeEmptyModelManifest,
+} from "./backgroundNetworking";
 import { startBrowserProcess, type BrowserProcess } from "./browserProcess";
 import { prepareProfilePreferences } from "./profilePreferences";
 
@@ -14,24 +19,17 @@ export const PROFILE_DIR_NAME = "chromium-profile";
 export const BROWSER_GONE = "The browser ended before the application could reach it.";
 
 /**
- * Switches for a browser that serves as an application window: background work, throttling of
- * timers in hidden windows and browser features that do not belong in an application window are
- * off.
+ * Switches for a browser that serves as an application window: throttling of timers in hidden
+ * windows and browser features that do not belong in an application window are off. Background
+ * networking is turned off by the switches of backgroundNetworking.ts.
  */
 const BROWSER_SWITCHES = [
-  "--disable-field-trial-config",
-  "--disable-background-networking",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
   "--disable-back-forward-cache",
-  "--disable-breakpad",
-  "--disable-component-extensions-with-background-pages",
-  "--disable-component-update",
   "--no-default-browser-check",
-  "--disable-default-apps",
   "--disable-dev-shm-usage",
   "--disable-extensions",
-  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying",
   "--allow-pre-commit-input",
   "--disable-hang-monitor",
   "--disable-ipc-flooding-protection",
@@ -39,14 +37,22 @@ const BROWSER_SWITCHES = [
   "--disable-prompt-on-repost",
   "--disable-renderer-backgrounding",
   "--force-color-profile=srgb",
-  "--metrics-recording-only",
   "--no-first-run",
   "--password-store=basic",
   "--use-mock-keychain",
   "--no-service-autorun",
   "--disable-search-engine-choice-screen",
   "--disable-infobars",
-  "--disable-sync",
+];
+/** Browser features that do not belong in an application window. */
+const WINDOW_FEATURES_OFF = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "PaintHolding",
+  "ThirdPartyStoragePartitioning",
 ];
 const HEADLESS_SWITCHES = ["--headless", "--hide-scrollbars", "--mute-audio"];
 function runsAsRoot(): boolean {
@@ -73,9 +79,12 @@ export async function startAppBrowser(options: AppBrowserOptions): Promise<AppBr
   const profileDir = join(configDir, PROFILE_DIR_NAME);
   // Makes the app's folder on the way.
   await mkdir(profileDir, { recursive: true });
-  await prepareProfilePreferences(profileDir);
+  await Promise.all([prepareProfilePreferences(profileDir), writeEmptyModelManifest(profileDir)]);
   const args = [
     ...BROWSER_SWITCHES,
+    ...quietNetworkSwitches(profileDir),
+    // The browser keeps only the last --disable-features, so both lists go into one.
+    `--disable-features=${[...WINDOW_FEATURES_OFF, ...QUIET_NETWORK_FEATURES].join(",")}`,
     ...(options.headless ? HEADLESS_SWITCHES : []),
     ...((options.sandbox ?? !runsAsRoot()) ? [] : ["--no-sandbox"]),
     `--user-data-dir=${profileDir}`,
