@@ -18,6 +18,9 @@ import type { RealHostBridge } from "../test/realHostBridge";
 import { completedResult } from "../test/resultFixtures";
 import { installStorageHost, removeStorageHost } from "../test/storageHost";
 import type { ServiceWatch } from "../screens/useServiceOutage";
+import { newJobEntry } from "../upload/submission";
+import { Upload } from "../upload/Upload";
+import { FOLLOW_UP_INTERVAL_MS } from "./constants";
 import { History } from "./History";
 import type { PollerDeps } from "./poller";
 import { defaultPollerDeps } from "./pollerDeps";
@@ -29,7 +32,7 @@ const PATIENT = "CSM101";
 let sim: Simulator;
 let host: RealHostBridge;
 let client: ReturnType<typeof createAnalysisClient>;
-let passes: { fn: () => Promise<void>; cancelled: boolean }[];
+let passes: { fn: () => Promise<void>; ms: number; cancelled: boolean }[];
 
 function deps(): PollerDeps {
   return {
@@ -37,8 +40,8 @@ function deps(): PollerDeps {
     getJobStatus: (id) => client.getJobStatus(id),
     fetchZipBlob: (id) => client.fetchZipBlob(id),
     notify: { success: () => undefined, error: () => undefined, warning: () => undefined },
-    schedule(fn) {
-      const pass = { fn, cancelled: false };
+    schedule(fn, ms) {
+      const pass = { fn, ms, cancelled: false };
       passes.push(pass);
       return () => {
         pass.cancelled = true;
@@ -56,7 +59,8 @@ const watch = (intervalMs = 60_000): ServiceWatch => ({
 /** Runs the pass the screen's latest poller scheduled, and lets the screen take in what it did. */
 async function runPass(): Promise<void> {
   const pass = await vi.waitFor(() => {
-    const next = passes.filter((p) => !p.cancelled).at(-1);
+    // The minute's follow-up of missed results is scheduled the same way; it is not a pass.
+    const next = passes.filter((p) => !p.cancelled && p.ms !== FOLLOW_UP_INTERVAL_MS).at(-1);
     if (!next) throw new Error("no pass scheduled");
     return next;
   });
@@ -95,7 +99,7 @@ function renderHistory(path = "/history", serviceWatch = watch()) {
     <MemoryRouter initialEntries={[path]}>
       <Routes>
         <Route path="/history" element={<History deps={deps()} serviceWatch={serviceWatch} />} />
-        <Route path="/upload" element={<p>Upload screen</p>} />
+        <Route path="/upload" element={<Upload />} />
       </Routes>
       <LocationProbe />
     </MemoryRouter>,
@@ -213,5 +217,50 @@ describe("History while a result is filed", () => {
       "Upload 12m follow-up scan",
     );
     expect(within(screen.getByTestId("longitudinal-slot")).getByText("2 scans")).toBeInTheDocument();
+  });
+});
+
+describe("History with a failed job", () => {
+  it("opens the upload form from 'Upload again' filled with what the job was sent with", async () => {
+    const patient = "CSM-fail-7";
+    const bytes = await readDiskBytes(SCAN);
+    const receipt = await client.analyzeNifti(new File([bytes], "scan.nii"), patient, {
+      timepoint: "12m",
+      mjoaScore: 13,
+      patientSex: "female",
+    });
+    // Tracked as the single form tracks it.
+    saveTrackingRef(
+      newJobEntry({
+        patientId: patient,
+        mjoaScore: 13,
+        sex: "female",
+        submittedAt: new Date().toISOString(),
+        receipt,
+        timepoint: "12m",
+        inputType: "nifti",
+      }),
+    );
+    await vi.waitFor(
+      async () => expect((await client.getJobStatus(receipt.request_id)).status).toBe("failed"),
+      {
+        timeout: 10_000,
+      },
+    );
+    renderHistory();
+    await runPass();
+    const failed = await screen.findByRole("article", { name: `Result ${patient}` });
+    await userEvent.click(await within(failed).findByRole("button", { name: "Upload again" }));
+
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/upload$/);
+    expect(screen.getByRole("radio", { name: /NIfTI File/ })).toBeChecked();
+    expect(screen.getByLabelText("Patient ID")).toHaveValue(patient);
+    expect(screen.getByLabelText(/Imaging Timepoint/)).toHaveValue("12m");
+    expect(screen.getByLabelText(/mJOA Score/)).toHaveValue(13);
+    expect(screen.getByLabelText("Sex for healthy-control comparison")).toHaveValue("female");
+    expect(screen.getByTestId("upload-again-notice")).toHaveTextContent(
+      `Sending the failed analysis of ${patient} again: its patient, timepoint and clinical data are filled in. Choose the scan again below; files are not kept after an upload.`,
+    );
+    expect(screen.getByRole("button", { name: "Analyze Data" })).toBeDisabled();
   });
 });

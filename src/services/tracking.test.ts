@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe("saveTrackingRef", () => {
-  it("stores the ten members in order with defaults, and nothing else", () => {
+  it("stores the ten members in order with defaults, then what a new submission needs, and nothing else", () => {
     const extra = {
       patient_sex: "female",
       timepoint: "6m",
@@ -48,6 +48,9 @@ describe("saveTrackingRef", () => {
       "status",
       "mjoa_score",
       "current_stage",
+      "timepoint",
+      "patient_sex",
+      "input_type",
     ]);
     expect(entry).toEqual({
       request_id: "r1",
@@ -57,6 +60,9 @@ describe("saveTrackingRef", () => {
       status: "processing",
       mjoa_score: null,
       current_stage: 1,
+      timepoint: "6m",
+      patient_sex: "female",
+      input_type: "nifti",
     });
   });
 

@@ -31,6 +31,10 @@ export interface TrackingRef {
   total_stages?: number | null;
   stage_name?: string | null;
   message?: string | null;
+  /** Kept from the submission for sending the job again; entries of older versions lack them. */
+  timepoint?: string;
+  patient_sex?: string;
+  input_type?: string;
 }
 
 /** What callers may hand in: the tracked members (any may be missing) and anything else, which is not stored. */
@@ -60,6 +64,12 @@ export const TRACKING_MEMBERS = [
   "stage_name",
   "message",
 ] as const;
+
+/**
+ * What a job was sent with beyond the ten members, kept after them so that a failed job can be
+ * sent again with the same timepoint and clinical data: the form is filled from these.
+ */
+export const RESUBMISSION_MEMBERS = ["timepoint", "patient_sex", "input_type"] as const;
 
 type StoredEntry = Record<string, unknown>;
 
@@ -93,7 +103,10 @@ function readListForUpdate(): unknown[] {
   }
 }
 
-/** The ten tracked members of `entry`, with the defaults for the identifier, the time and the status. */
+/**
+ * The ten tracked members of `entry`, with the defaults for the identifier, the time and the
+ * status, followed by the resubmission members it has as texts.
+ */
 function storedForm(entry: TrackingInput): StoredEntry {
   const now = Date.now();
   const form: StoredEntry = {};
@@ -107,6 +120,10 @@ function storedForm(entry: TrackingInput): StoredEntry {
   const ordered: StoredEntry = {};
   for (const member of TRACKING_MEMBERS) {
     if (member in form) ordered[member] = form[member];
+  }
+  for (const member of RESUBMISSION_MEMBERS) {
+    const value = entry[member];
+    if (typeof value === "string" && value !== "") ordered[member] = value;
   }
   return ordered;
 }

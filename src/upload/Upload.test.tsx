@@ -147,7 +147,7 @@ describe("single form", () => {
     expect(resultStore.isReady).toHaveBeenCalledTimes(1);
   });
 
-  it("submits, tracks the job with its ten members and opens the patient's results", async () => {
+  it("submits, tracks the job with its ten members and what sending it again needs, and opens the patient's results", async () => {
     let options: AnalysisOptions | undefined;
     let finish: (receipt: SubmissionReceipt) => void = () => {};
     vi.spyOn(AnalysisClient, "analyzeNifti").mockImplementation((_file, _id, opts) => {
@@ -186,6 +186,9 @@ describe("single form", () => {
       total_stages: 8,
       stage_name: "Initializing",
       message: "Preparing the scan for analysis...",
+      timepoint: "6m",
+      patient_sex: "female",
+      input_type: "nifti",
     });
   });
 

@@ -25,7 +25,8 @@ export function Upload() {
   const serviceOutage = useWatchedServiceOutage();
   // The patient's fields outlive a change of kind, so the screen keeps them for the single form.
   const patient = usePatientFields();
-  const [mode, setMode] = useState<UploadMode>("dicom");
+  // "Upload again" on a failed job opens the form of the kind that job was sent as.
+  const [mode, setMode] = useState<UploadMode>(patient.resubmission?.kind ?? "dicom");
   const kind: ScanKind = mode === "batch" ? "nifti" : mode;
 
   function chooseKind(next: ScanKind) {

@@ -1,6 +1,6 @@
 /**
  * What a result card shows under its header without being expanded: a running job's progress,
- * and a completed job's pre-flight findings and lesion finding.
+ * a failed job's way to send it again, and a completed job's pre-flight findings and lesion finding.
  */
 import { AlertTriangle } from "lucide-react";
 import { cardOutageLine } from "../../screens/outageText";
@@ -10,6 +10,7 @@ import type { HistoryEntry } from "../historyTypes";
 import { publicStatus } from "../poller";
 import { ProgressBar } from "../ProgressBar";
 import { textList } from "./entryFields";
+import { UploadAgainButton } from "./UploadAgainButton";
 
 function positiveOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value !== 0 ? value : fallback;
@@ -96,6 +97,11 @@ export function CardBanners({ entry }: { entry: HistoryEntry }) {
           message={publicStatus(entry).sentence}
           outageLine={outage === null ? undefined : cardOutageLine(outage.since)}
         />
+      )}
+      {status === "failed" && (
+        <div className="flex justify-end">
+          <UploadAgainButton entry={entry} />
+        </div>
       )}
       {status === "completed" && textList(entry.preflight_warnings).length > 0 && (
         <PreflightBanner entry={entry} />

@@ -37,6 +37,7 @@ export function SingleMode({ kind, road, patient }: SingleModeProps) {
       fileWarning={chosen.warning}
       seriesChosen={dicom && folder.selection !== null && !folder.busy}
       onFolderSelect={dicom ? (files) => void mode.takeSeries(files) : undefined}
+      againFor={patient.resubmission?.patientId}
       dicomPanel={
         dicom && (
           <>

@@ -49,6 +49,14 @@ export interface SingleUploadFormProps {
   fileWarning?: string | null;
   /** Passed to the drop zone: where a dropped folder or several files go. */
   onFolderSelect?: (files: File[]) => void;
+  /** Opened to send a failed job again: the patient it was for; the scan must be chosen anew. */
+  againFor?: string;
+}
+
+/** Said over the form opened by "Upload again". */
+export function uploadAgainNotice(patientId: string): string {
+  const whose = patientId === "" ? "the failed analysis" : `the failed analysis of ${patientId}`;
+  return `Sending ${whose} again: its patient, timepoint and clinical data are filled in. Choose the scan again below; files are not kept after an upload.`;
 }
 
 /** The field checks that block the single submission. */
@@ -88,6 +96,16 @@ export function SingleUploadForm(props: SingleUploadFormProps) {
             ))}
           </ul>
         </div>
+
+        {props.againFor !== undefined && (
+          <p
+            role="note"
+            data-testid="upload-again-notice"
+            className="rounded-lg border border-teal-200 bg-teal-50 p-3 text-sm text-teal-900 dark:border-teal-800 dark:bg-teal-950/40 dark:text-teal-100"
+          >
+            {uploadAgainNotice(props.againFor)}
+          </p>
+        )}
 
         <div>
           <label htmlFor="patient-id" className={LABEL}>
