@@ -5,6 +5,7 @@ export interface StartFlags {
   unknown: string[];
 }
 export function parseStartFlags(argv: readonly string[]): StartFlags;
+export function debuggingPortWarning(flags: StartFlags): string | null;
 export function displayProblem(
   platform: string,
   env: Record<string, string | undefined>,

@@ -20,6 +20,15 @@ export function parseStartFlags(argv) {
   return flags;
 }
 
+/**
+ * The one line to print when the debugging port is open, or null when it is not: any program of
+ * this computer that reaches the port can drive the app, its files and its service.
+ */
+export function debuggingPortWarning(flags) {
+  if (flags.remoteDebuggingPort === undefined) return null;
+  return `Warning: --remote-debugging-port=${flags.remoteDebuggingPort} lets any program on this computer control Vantrel; use it for automation only.`;
+}
+
 /** The one line to print when a window cannot be shown, or null when it can. */
 export function displayProblem(platform, env, headless) {
   if (headless || platform === "darwin" || platform === "win32") return null;

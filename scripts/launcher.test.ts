@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
+import {
+  chooseRuntime,
+  debuggingPortWarning,
+  displayProblem,
+  parseStartFlags,
+  runtimeArgs,
+} from "./launcher.mjs";
 
 describe("launcher", () => {
   it("parses the start flags and keeps unknown ones apart", () => {
@@ -11,6 +17,20 @@ describe("launcher", () => {
     });
     expect(parseStartFlags([]).simulator).toBe(true);
     expect(parseStartFlags(["--remote-debugging-port=99999"]).remoteDebuggingPort).toBeUndefined();
+  });
+
+  it.each([
+    [
+      ["--remote-debugging-port=9222"],
+      /^Warning: --remote-debugging-port=9222 lets any program on this computer control Vantrel; use it for automation only\.$/,
+    ],
+    [["--remote-debugging-port=0"], /^Warning: --remote-debugging-port=0 /],
+    [["--headless", "--no-simulator"], null],
+    [["--remote-debugging-port=99999"], null],
+  ])("warns about the debugging port for %j", (argv, expected) => {
+    const warning = debuggingPortWarning(parseStartFlags(argv));
+    if (expected === null) expect(warning).toBeNull();
+    else expect(warning).toMatch(expected);
   });
 
   it.each([

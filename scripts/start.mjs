@@ -8,7 +8,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { SHELL_OUTPUTS, chooseRuntime, displayProblem, parseStartFlags, runtimeArgs } from "./launcher.mjs";
+import {
+  SHELL_OUTPUTS,
+  chooseRuntime,
+  debuggingPortWarning,
+  displayProblem,
+  parseStartFlags,
+  runtimeArgs,
+} from "./launcher.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SIMULATOR_PORT = 8765;
@@ -98,6 +105,8 @@ function startSimulator() {
 async function main() {
   const flags = parseStartFlags(process.argv.slice(2));
   if (flags.unknown.length > 0) console.error(`Ignoring unknown option(s): ${flags.unknown.join(" ")}`);
+  const warning = debuggingPortWarning(flags);
+  if (warning) console.error(warning);
   const problem = displayProblem(process.platform, process.env, flags.headless);
   if (problem) {
     console.error(problem);
