@@ -48,7 +48,7 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     await expect(tracker.getByTestId("scan-row")).toHaveCount(3);
     await tracker.getByRole("button", { name: "C5", exact: true }).click();
     await expect(tracker.getByTestId("tracker-trend")).toHaveAttribute("data-direction", "down");
-    await expect(tracker.getByText("Decreasing trend")).toBeVisible();
+    await expect(tracker.getByText(/^Decreasing, -\d+\.\d%$/)).toBeVisible();
     await expect(tracker.getByTestId("tracker-bar")).toHaveCount(3);
 
     // The newest card's dashboard opens its longitudinal section by itself.
@@ -66,6 +66,52 @@ test("three visits of one patient: tracker on the search, timeline on the dashbo
     await expect(charts.locator(".recharts-xAxis-tick-labels text")).toHaveText(["Baseline", "6m", "12m"]);
     await charts.getByRole("button", { name: "mJOA Score" }).click();
     await expect(charts.locator(".recharts-reference-line-line")).toHaveCount(2);
+  } finally {
+    await app?.close();
+    await simulator.close();
+    await rm(storageDirectory, { recursive: true, force: true });
+  }
+});
+
+test("a follow-up filed while the history is open shows in its open dashboard and tracker", async () => {
+  test.setTimeout(180_000);
+  // Slow enough stages that the baseline's dashboard is open before the follow-up is filed.
+  const simulator = await startSimulatorProcess({ stageMs: 500 });
+  const storageDirectory = await mkdtemp(join(tmpdir(), "vantrel-longitudinal-live-"));
+  const patient = "E2E-followup";
+  let app: LaunchedApp | undefined;
+  try {
+    app = await launchApp({ config: { storageDirectory, customApiUrl: simulator.url } });
+    const { page } = app;
+    await page.goto(`${APP_ORIGIN}/upload`);
+    await submitNiftiScan(page, { patientId: patient, mjoa: "15", timepoint: "baseline" });
+    const cards = page.getByRole("article", { name: `Result ${patient}` });
+    await expect(cards.getByText("Completed", { exact: true })).toHaveCount(1, { timeout: 60_000 });
+
+    await page.goto(`${APP_ORIGIN}/upload`);
+    await submitNiftiScan(page, { patientId: patient, mjoa: "14", timepoint: "6m" });
+    await expect(page).toHaveURL(/\/history\?patient=E2E-followup/);
+    await expect(cards).toHaveCount(2);
+    // While the follow-up runs: the baseline's dashboard knows one session. Newest first, so the
+    // baseline is the last card.
+    const baseline = cards.last();
+    await expect(baseline.getByText("Completed", { exact: true })).toBeVisible();
+    await baseline.getByRole("button", { name: "Expand" }).click();
+    await expect(baseline.getByText("1 Session", { exact: true })).toBeVisible();
+    await expect(baseline.getByRole("region", { name: "Imaging Timeline" })).toContainText(
+      "Upload 6m follow-up scan",
+    );
+    const tracker = page.getByRole("region", { name: "Longitudinal Tracking" });
+    await expect(tracker).toContainText("Currently tracking: 1 scan");
+
+    // Filed by the poller while the screen stays open; no reload.
+    await expect(cards.getByText("Completed", { exact: true })).toHaveCount(2, { timeout: 60_000 });
+    await expect(baseline.getByText("2 Sessions", { exact: true })).toBeVisible();
+    await expect(baseline.getByRole("region", { name: "Imaging Timeline" })).toContainText(
+      "Upload 12m follow-up scan",
+    );
+    await expect(tracker.getByText("2 scans", { exact: true })).toBeVisible();
+    await expect(tracker.getByTestId("tracker-date-basis")).toHaveText("Scan dates by upload date");
   } finally {
     await app?.close();
     await simulator.close();

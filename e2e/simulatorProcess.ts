@@ -20,9 +20,10 @@ export interface SimulatorProcess {
 }
 
 export async function startSimulatorProcess(
-  options: { stageMs?: number; faults?: boolean } = {},
+  options: { stageMs?: number; faults?: boolean; port?: number } = {},
 ): Promise<SimulatorProcess> {
-  const args = ["run", "--silent", "simulator", "--", "--port", "0"];
+  // Port 0 takes a free one; a given port starts a service again where a stopped one was.
+  const args = ["run", "--silent", "simulator", "--", "--port", String(options.port ?? 0)];
   if (options.stageMs !== undefined) args.push("--stage-ms", String(options.stageMs));
   if (options.faults) args.push("--test-faults");
   const proc = startProcess("npm", args, { cwd: REPO_ROOT, env: { ...process.env } });
