@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { FolderOpen, Files, ShieldCheck, X } from "lucide-react";
 import type { DicomSeries, LeftOutFile } from "../../dicom/dicomSeries";
 import { DICOM_TEXTS, seriesLabel, seriesOption, seriesRefusal } from "../../dicom/dicomTexts";
+import { useShellFolder } from "./useShellFolder";
 import { SeriesPreview } from "./SeriesPreview";
 
 /** The series read from a chosen folder or from loose files, and the one chosen for upload. */
@@ -36,6 +37,8 @@ const BUTTON =
 export function DicomFolderPanel({ selection, status, disabled, ...actions }: DicomFolderPanelProps) {
   const folderInput = useRef<HTMLInputElement>(null);
   const filesInput = useRef<HTMLInputElement>(null);
+  // In the desktop shell the folder comes through the system's chooser, not the browser's input.
+  const shellFolder = useShellFolder(actions.onFiles);
 
   useEffect(() => {
     // A directory chooser is asked for through attributes that React does not know.
@@ -75,7 +78,7 @@ export function DicomFolderPanel({ selection, status, disabled, ...actions }: Di
           type="button"
           className={BUTTON}
           disabled={disabled}
-          onClick={() => folderInput.current?.click()}
+          onClick={() => (shellFolder.choose ? void shellFolder.choose() : folderInput.current?.click())}
         >
           <FolderOpen aria-hidden className="h-4 w-4" />
           {DICOM_TEXTS.chooseFolder}
@@ -91,7 +94,7 @@ export function DicomFolderPanel({ selection, status, disabled, ...actions }: Di
         </button>
       </div>
       <p aria-live="polite" className="text-sm text-slate-600 empty:hidden dark:text-gray-300">
-        {status ?? ""}
+        {shellFolder.reading ?? status ?? ""}
       </p>
       {selection && chosen && (
         <div className="relative rounded-lg border border-teal-200 bg-teal-50 p-3 text-sm dark:border-teal-800 dark:bg-teal-900/30">
