@@ -153,6 +153,6 @@ describe("the folder chooser window", () => {
 describe("pages besides the app's window", () => {
   it("are closed unless the shell opened them", async () => {
     browser.page("STRAY", "S-STRAY");
-    expect(sentTo("Target.closeTarget").map((c) => c.params.targetId)).toEqual(["STRAY"]);
+    await expect.poll(() => sentTo("Target.closeTarget").map((c) => c.params.targetId)).toEqual(["STRAY"]);
   });
 });

@@ -129,7 +129,7 @@ async function appResponse(
 }
 
 /** Whether a failed command only means the request or its page is already gone. */
-function isGoneError(e: unknown): boolean {
+export function isGoneError(e: unknown): boolean {
   const message = messageOf(e);
   return /Invalid InterceptionId|No target|Session with given id not found|closed/i.test(message);
 }

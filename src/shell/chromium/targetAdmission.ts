@@ -1,12 +1,14 @@
 /**
  * Which targets of the browser the shell admits. The first page is the application's window; the
  * only other pages kept are those the shell opens itself (the folder chooser's window), and any
- * other later page is closed at once. Frames of other processes and workers, which make requests
+ * other later page is closed at once, let run first with its requests refused: a page held at its
+ * start may share a renderer with its opener, the application's window, and closing the page does
+ * not release that hold. Frames of other processes and workers, which make requests
  * of their own, pass the same request routing as the window before they run. Anything else
  * (developer tools and the like) runs unwatched.
  */
 import type { CdpConnection } from "./cdp";
-import { routeRequests, type RoutingOptions } from "./requestRouting";
+import { isGoneError, routeRequests, type RoutingOptions } from "./requestRouting";
 
 export interface TargetInfo {
   targetId: string;
@@ -78,6 +80,7 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
   const pendingClaims = new Set<Promise<unknown>>();
   const closePage = (targetId: string) =>
     void cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
+  const refusePage = (target: AttachedTarget) => void closeRefusedPage(cdp, target);
   const claim = (target: AttachedTarget): boolean => {
     const deliver = claims.get(target.targetInfo.targetId);
     if (deliver) {
@@ -89,9 +92,9 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
   const admitLaterPage = (target: AttachedTarget) => {
     if (claim(target)) return;
     // Pages the shell did not open (a tab opened past the page script) are closed at once.
-    if (pendingClaims.size === 0) return closePage(target.targetInfo.targetId);
+    if (pendingClaims.size === 0) return refusePage(target);
     void Promise.allSettled([...pendingClaims]).then(() => {
-      if (!claim(target)) closePage(target.targetInfo.targetId);
+      if (!claim(target)) refusePage(target);
     });
   };
 
@@ -147,6 +150,38 @@ export function admitTargets(cdp: CdpConnection, routing: RoutingOptions): Admit
   }
 
   return { firstWindow, window: () => mainWindow, openOwnWindow };
+}
+
+/**
+ * Closes a page the shell did not open. A page opened from a frame of the application's window
+ * (through a frame's own window.open, past the page script) starts in the window's renderer, and
+ * while it is held there the window's scripts wait with it: none of its promises settle. Closing
+ * the page does not always release that hold (it depends on which of the two the browser handles
+ * first), so the page is let run before it is closed. It reaches nothing meanwhile: its requests
+ * are refused from before it runs until it has gone.
+ */
+async function closeRefusedPage(cdp: CdpConnection, target: AttachedTarget): Promise<void> {
+  const { sessionId } = target;
+  const { targetId } = target.targetInfo;
+  const stopRefusing = cdp.on("Fetch.requestPaused", (params, from) => {
+    if (from !== sessionId) return;
+    void cdp
+      .send("Fetch.failRequest", { requestId: params.requestId, errorReason: "BlockedByClient" }, sessionId)
+      .catch(() => undefined);
+  });
+  const stopWatching = cdp.on("Target.detachedFromTarget", (params) => {
+    if (params.sessionId !== sessionId) return;
+    stopRefusing();
+    stopWatching();
+  });
+  try {
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
+    if (target.waitingForDebugger) await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+  } catch (e) {
+    // Not let run unless its requests are refused; a page that has gone meanwhile needs nothing.
+    if (!isGoneError(e)) console.error("Failed to release a page before closing it:", e);
+  }
+  await cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
 }
 
 /** Routes a frame of another process or a worker of the window, then lets it run. */
