@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { describe, expect, it } from "vitest";
 import { LongitudinalTimeline } from "./LongitudinalTimeline";
-import { record } from "./longitudinalTestData";
+import { buildLongitudinalData } from "../analytics/longitudinal";
+import { record, visit } from "./longitudinalTestData";
 
 function UploadProbe() {
   const location = useLocation();
@@ -22,6 +23,29 @@ function renderTimeline(data: Parameters<typeof LongitudinalTimeline>[0]["longit
 }
 
 const item = (timepoint: string) => screen.getByTestId(`timepoint-${timepoint}`);
+
+describe("LongitudinalTimeline scan dates", () => {
+  it("dates a PACS visit by its study and says what the dates are", () => {
+    const fromPacs = {
+      ...visit({ timepoint: "baseline", date: "2026-12-31" }),
+      source_study: {
+        StudyInstanceUID: "1.2.3",
+        PatientID: "P01",
+        PatientName: "",
+        PatientBirthDate: "",
+        PatientSex: "",
+        AccessionNumber: "",
+        StudyDate: "20250301",
+      },
+    };
+    const data = buildLongitudinalData("P01", [visit({ timepoint: "6m", date: "2026-12-31" }), fromPacs]);
+    renderTimeline(data);
+    expect(item("baseline")).toHaveTextContent(new Date(2025, 2, 1).toLocaleDateString());
+    expect(screen.getByTestId("timeline-date-basis")).toHaveTextContent(
+      "Scan dates by study date, or by upload date where the study date is not known",
+    );
+  });
+});
 
 describe("LongitudinalTimeline", () => {
   it("draws nothing without a record", () => {

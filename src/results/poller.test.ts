@@ -217,6 +217,25 @@ describe("pollJobs", () => {
     expect(notes).toEqual([]);
   });
 
+  it.each([
+    ["no answer at all", { kind: "drop" }, ["silent"]],
+    ["a page that is not JSON", { kind: "text" }, ["answered"]],
+    ["an error status", { kind: "status", status: 500 }, ["answered"]],
+  ] as const)("reports %s to the outage record as %j", async (_name, fault, seen) => {
+    await submit("P-reach");
+    const reports: string[] = [];
+    const session = makeSession({
+      serviceReach: { silent: () => reports.push("silent"), answered: () => reports.push("answered") },
+    });
+    session.pollJobs((await session.loadMergedHistory(true))!);
+    sim.faults!.inject(fault, { route: "status" });
+    await runNextPass();
+    expect(reports).toEqual(seen);
+    // The next request is answered normally, which ends any outage.
+    await runNextPass();
+    expect(reports).toEqual([...seen, "answered"]);
+  });
+
   it("marks a job the restarted service forgot as failed, without a notification", async () => {
     const id = await submit("P-restart");
     const session = makeSession();
