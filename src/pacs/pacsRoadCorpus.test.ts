@@ -56,18 +56,25 @@ const ENTRIES: readonly (readonly string[])[] = [
   ["pydicom/dicomdirtests/98892001/CT2N/6293"],
   ["pydicom/SC_rgb_small_odd.dcm"],
   ["pydicom/image_dfl.dcm"],
+  ["pydicom/MR_small_RLE.dcm"],
+  ["pydicom/MR_small_jpeg_ls_lossless.dcm"],
+  ["pydicom/MR_small_jp2klossless.dcm"],
+  ["pydicom/JPEG-lossy.dcm"],
+  ["pydicom/JPGExtended.dcm"],
+  ["pydicom/SC_rgb_rle.dcm"],
+  ["pydicom/SC_rgb_jpeg_dcmtk.dcm"],
 ];
 
-/**
- * What the PACS road says where it differs from the folder road: RT Dose and Segmentation are not
- * among the storage classes the retrieval offers the PACS, so the PACS cannot send them back.
- */
-const NOT_RETRIEVABLE = "The PACS request failed: ORTHANC answered status 0xC000";
-const PACS_ROAD: Readonly<Record<string, string>> = {
-  "pydicom/badVR.dcm": NOT_RETRIEVABLE,
-  "pydicom/liver_1frame.dcm": NOT_RETRIEVABLE,
-  "pydicom/rtdose_1frame.dcm": NOT_RETRIEVABLE,
-};
+/** Files in a compressed transfer syntax, held by Orthanc and sent back as they are. */
+const COMPRESSED = new Set([
+  "pydicom/MR_small_RLE.dcm",
+  "pydicom/MR_small_jpeg_ls_lossless.dcm",
+  "pydicom/MR_small_jp2klossless.dcm",
+  "pydicom/JPEG-lossy.dcm",
+  "pydicom/JPGExtended.dcm",
+  "pydicom/SC_rgb_rle.dcm",
+  "pydicom/SC_rgb_jpeg_dcmtk.dcm",
+]);
 
 function pathOf(name: string): string {
   const [source, ...rest] = name.split("/");
@@ -101,16 +108,28 @@ function datasetBytes(file: Buffer): Buffer {
 }
 
 /**
- * The data set as dcmdump prints it, without the meta group, the transfer syntax line and the
- * VRs: an implicit VR file sent on in explicit VR names its unknown private elements UN.
+ * The data set as dcmdump prints it, without the meta group, the transfer syntax line, the
+ * trailing padding, the VRs and the sequence lengths: an implicit VR file sent on in explicit VR
+ * names its unknown private elements UN.
  */
 async function datasetText(path: string): Promise<string> {
   const { output } = await run("dcmdump", ["-q", "+L", "-M", path]);
-  return output
-    .split("\n")
-    .filter((line) => !line.startsWith("#") && !line.startsWith("(0002,"))
-    .map((line) => line.replace(/^(\s*\([0-9a-f]{4},[0-9a-f]{4}\)) \S\S /, "$1 "))
-    .join("\n");
+  return (
+    output
+      .split("\n")
+      // dcmtk drops a data set's trailing padding when it sends it on the network.
+      .filter((line) => !/^(#|\(0002,|\(fffc,fffc\))/.test(line))
+      .map((line) => line.replace(/^(\s*\([0-9a-f]{4},[0-9a-f]{4}\)) \S\S /, "$1 "))
+      // dcmtk also writes a sequence again with explicit lengths, or without, as it sends it.
+      .filter((line) => !/^\s*\(fffe,e0[0d]d\)/.test(line))
+      .map((line) =>
+        line.replace(
+          /\((Sequence|Item) with (explicit|undefined) length (#=\d+)\)\s+#\s*(\d+|u\/l),/,
+          "($1 $3)",
+        ),
+      )
+      .join("\n")
+  );
 }
 
 async function sopInstanceUid(path: string): Promise<string> {
@@ -194,13 +213,21 @@ async function fileProblems(original: string, file: string, orthancId: string, o
 /** Stores one entry, retrieves its series, and answers its rows of the table and the problems. */
 async function checkEntry(ops: ReturnType<typeof operations>, names: readonly string[]) {
   const paths = names.map(pathOf);
-  const stored = await run("storescu", [
-    // Only the presentation contexts the files need, each file's own transfer syntax among them.
-    "--required",
-    ...["-aet", APP_AE_TITLE, "-aec", ORTHANC_AE_TITLE, "127.0.0.1", String(orthanc.dicomPort)],
-    ...paths,
-  ]);
-  expect(stored.code, stored.output).toBe(0);
+  // storescu converts a compressed file to what it proposes; Orthanc's REST API takes it whole.
+  for (const path of paths.filter((_, i) => COMPRESSED.has(names[i]))) {
+    const posted = await fetch(`${orthanc.httpUrl}/instances`, { method: "POST", body: readFileSync(path) });
+    expect(posted.ok, path).toBe(true);
+  }
+  const plain = paths.filter((_, i) => !COMPRESSED.has(names[i]));
+  if (plain.length > 0) {
+    const stored = await run("storescu", [
+      // Only the presentation contexts the files need, each file's own transfer syntax among them.
+      "--required",
+      ...["-aet", APP_AE_TITLE, "-aec", ORTHANC_AE_TITLE, "127.0.0.1", String(orthanc.dicomPort)],
+      ...plain,
+    ]);
+    expect(stored.code, stored.output).toBe(0);
+  }
   const held = new Map<string, { id: string; tags: Tags }>();
   for (const id of await orthanc.get<string[]>("/instances")) {
     const tags = await orthanc.get<Tags>(`/instances/${id}/simplified-tags`);
@@ -258,9 +285,7 @@ describe("the PACS road over the corpus", () => {
         Object.assign(problems, result.problems);
       }
       expect(problems).toEqual({});
-      expect(table).toEqual(
-        Object.fromEntries(ENTRIES.flat().map((name) => [name, PACS_ROAD[name] ?? EXPECTED[name]])),
-      );
+      expect(table).toEqual(Object.fromEntries(ENTRIES.flat().map((name) => [name, EXPECTED[name]])));
       // No received image failed to be stored; only the refused retrievals are logged.
       expect(logged.filter((line) => !line.startsWith("[pacs] Retrieval failed:"))).toEqual([]);
     },

@@ -15,6 +15,7 @@ import type { IncomingRefusal } from "./incomingPduCheck";
 import { DEFAULT_TIMEOUTS, PacsError, type DimseTimeouts } from "./pacsError";
 import { CANCEL_GRACE_MS, MAX_FIND_MATCHES, MAX_MESSAGE_BYTES, MAX_PDU_LENGTH } from "./pacsLimits";
 import type { ReceivedInstance } from "./receivedFile";
+import { RETRIEVAL_CONTEXTS } from "./retrievalContexts";
 
 const { Client, Dataset, Implementation } = dimse;
 const { CEchoRequest, CFindRequest, CGetRequest, CStoreRequest } = dimse.requests;
@@ -71,6 +72,37 @@ function keepReceivedBytes(client: object): void {
     const dataset = new Dataset({}, context.getAcceptedTransferSyntaxUid());
     receivedBytes.set(dataset, stream.toBuffer());
     done(dataset);
+  };
+}
+
+/** The part of the library's association request that presentation contexts are added to. */
+interface AssociationRequest {
+  addPresentationContext(abstractSyntaxUid: string): number;
+  addTransferSyntaxToPresentationContext(id: number, transferSyntaxUid: string): void;
+  getPresentationContext(id: number): { setProviderRole(role: boolean): void };
+}
+
+interface AssociationHook {
+  sendAssociationRequest(association: AssociationRequest): void;
+}
+
+/**
+ * Adds the retrieval's own storage contexts to the client's association request, each in the
+ * role of the storage provider, as the library does for its own C-GET contexts.
+ */
+function offerRetrievalContexts(client: object): void {
+  const network = (client as { network?: Partial<AssociationHook> }).network;
+  if (network === undefined) return;
+  const send = network.sendAssociationRequest;
+  if (typeof send !== "function") throw new Error("The DIMSE client has no association request hook.");
+  network.sendAssociationRequest = function (this: unknown, association: AssociationRequest) {
+    for (const offer of RETRIEVAL_CONTEXTS) {
+      const id = association.addPresentationContext(offer.abstractSyntaxUid);
+      association.getPresentationContext(id).setProviderRole(true);
+      for (const syntax of offer.transferSyntaxUids)
+        association.addTransferSyntaxToPresentationContext(id, syntax);
+    }
+    send.call(this, association);
   };
 }
 
@@ -200,7 +232,10 @@ function exchange(
       pduTimeout: timeouts.pdu,
     });
     try {
-      if (onStore) keepReceivedBytes(client);
+      if (onStore) {
+        keepReceivedBytes(client);
+        offerRetrievalContexts(client);
+      }
       const socket = clientSocket(client);
       if (socket)
         guardIncomingPdus(
