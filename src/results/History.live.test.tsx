@@ -28,6 +28,8 @@ import { defaultPollerDeps } from "./pollerDeps";
 const SCAN = `${process.cwd()}/fixtures/nifti/anatomical.nii`;
 const STAGE_MS = 40;
 const PATIENT = "CSM101";
+/** How long a pass may take to be scheduled: the screen first loads the list from disk. */
+const PASS_WAIT = { timeout: 15_000 };
 
 let sim: Simulator;
 let host: RealHostBridge;
@@ -63,7 +65,7 @@ async function runPass(): Promise<void> {
     const next = passes.filter((p) => !p.cancelled && p.ms !== FOLLOW_UP_INTERVAL_MS).at(-1);
     if (!next) throw new Error("no pass scheduled");
     return next;
-  });
+  }, PASS_WAIT);
   pass.cancelled = true;
   await act(() => pass.fn());
 }
