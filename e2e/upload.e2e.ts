@@ -98,7 +98,8 @@ test("settings → upload a NIfTI scan → the patient's results with the job tr
   expect(Object.keys(tracked[0])).toEqual(
     expect.arrayContaining(["request_id", "patient_id", "uniqueId", "created_at", "status"]),
   );
-  expect(tracked[0]).not.toHaveProperty("patient_sex");
+  // After its ten members the entry keeps what sending the job again needs.
+  expect(tracked[0]).toMatchObject({ timepoint: "baseline", patient_sex: "female", input_type: "nifti" });
 });
 
 test("the drop zone's notices are in-app dialogs the person dismisses", async () => {
