@@ -9,8 +9,8 @@ import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
-import { FOLDER_CHOOSER_DARK_PARAM } from "../shell/contract/folderChooser";
-import { FolderBrowserDialog } from "../screens/FolderBrowserDialog";
+import { CHOOSER_TITLES, chooserPurposeOf, FOLDER_CHOOSER_DARK_PARAM } from "../shell/contract/folderChooser";
+import { FOLDER_BROWSER_SERIES_HINT, FolderBrowserDialog } from "../screens/FolderBrowserDialog";
 import { chooserWindowSource } from "../screens/folderBrowser";
 import "./styles.css";
 
@@ -19,11 +19,16 @@ if (new URLSearchParams(window.location.search).has(FOLDER_CHOOSER_DARK_PARAM)) 
   document.documentElement.style.colorScheme = "dark";
 }
 
+const purpose = chooserPurposeOf(window.location.search);
 const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <FolderBrowserDialog source={chooserWindowSource} />
+      <FolderBrowserDialog
+        source={chooserWindowSource}
+        title={CHOOSER_TITLES[purpose]}
+        hint={purpose === "dicom-series" ? FOLDER_BROWSER_SERIES_HINT : undefined}
+      />
     </StrictMode>,
   );
 }

@@ -6,6 +6,8 @@ import type { FolderSource } from "./folderBrowser";
 export const FOLDER_BROWSER_TITLE = "Choose Storage Directory";
 export const FOLDER_BROWSER_HINT =
   "Open a folder with Enter or a double click, then select the folder Vantrel should save its results in.";
+export const FOLDER_BROWSER_SERIES_HINT =
+  "Open a folder with Enter or a double click, then select the folder that holds the DICOM series.";
 export const NO_FOLDERS_TEXT = "This folder has no folders inside.";
 
 const FOCUS_RING =
@@ -38,6 +40,9 @@ function lastPart(path: string): string {
 export interface FolderBrowserDialogProps {
   /** Where the folders come from and where the choice goes. */
   source: FolderSource;
+  /** What the folder is chosen for; the storage directory's title and hint by default. */
+  title?: string;
+  hint?: string;
 }
 
 /**
@@ -46,7 +51,11 @@ export interface FolderBrowserDialogProps {
  * ends the choice with the folder it shows. The shell then closes the window and makes the folder
  * the storage directory.
  */
-export function FolderBrowserDialog({ source }: FolderBrowserDialogProps) {
+export function FolderBrowserDialog({
+  source,
+  title = FOLDER_BROWSER_TITLE,
+  hint = FOLDER_BROWSER_HINT,
+}: FolderBrowserDialogProps) {
   const ids = useId();
   const titleId = `${ids}-title`;
   const hintId = `${ids}-hint`;
@@ -217,10 +226,10 @@ export function FolderBrowserDialog({ source }: FolderBrowserDialogProps) {
         className="flex max-h-full w-full max-w-lg flex-col rounded-2xl bg-white p-6 shadow-xl dark:bg-gray-800"
       >
         <h2 id={titleId} className="text-lg font-semibold text-slate-900 dark:text-gray-100">
-          {FOLDER_BROWSER_TITLE}
+          {title}
         </h2>
         <p id={hintId} className="mt-1 text-sm text-slate-600 dark:text-gray-300">
-          {FOLDER_BROWSER_HINT}
+          {hint}
         </p>
 
         <div className="mt-4 flex items-center gap-2">

@@ -64,7 +64,7 @@ function fakeBrowser() {
 
 let home: string;
 let browser: ReturnType<typeof fakeBrowser>;
-let choose: () => Promise<string[]>;
+let choose: ReturnType<typeof createFolderChooserWindow>;
 
 const sentTo = (method: string) => browser.sent.filter((c) => c.method === method);
 
@@ -115,6 +115,14 @@ describe("the folder chooser window", () => {
     expect(sentTo("Target.activateTarget").map((c) => c.params.targetId)).toEqual(["MAIN"]);
     // The choice made nothing in the folder.
     expect(await readdir(folder)).toEqual([]);
+  });
+
+  it("names a DICOM folder's choice in the page's address, for its title and hint", async () => {
+    const answer = choose("dicom-series");
+    const session = await chooserLoaded();
+    expect(sentTo("Page.navigate")[0].params).toEqual({ url: `${CHOOSER}/folder-chooser/?for=dicom-series` });
+    browser.chooserCalls(session, "cancel", []);
+    expect(await answer).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,8 @@ import {
   FOLDER_CHOOSER_DARK_PARAM,
   FOLDER_CHOOSER_GLOBAL,
   FOLDER_CHOOSER_OPERATION_NAMES,
+  FOLDER_CHOOSER_PURPOSE_PARAM,
+  type ChooserPurpose,
   type FolderChooserOperationName,
 } from "../contract/folderChooser";
 import { messageOf } from "../errors";
@@ -90,11 +92,13 @@ async function windowIsDark(cdp: CdpConnection, targets: AdmittedTargets): Promi
  * confirmed folder, or an empty list when the person left without one. While a window is open,
  * a further call brings it to the front and shares its answer.
  */
-export function createFolderChooserWindow(options: FolderChooserWindowOptions): () => Promise<string[]> {
+export function createFolderChooserWindow(
+  options: FolderChooserWindowOptions,
+): (purpose?: ChooserPurpose) => Promise<string[]> {
   const { cdp, targets } = options;
   let open: { targetId?: string; answer: Promise<string[]> } | null = null;
 
-  async function show(shown: { targetId?: string }): Promise<string[]> {
+  async function show(shown: { targetId?: string }, purpose: ChooserPurpose): Promise<string[]> {
     const dark = await windowIsDark(cdp, targets);
     const choice = createFolderChoice(options.homeDir);
     let target: AttachedTarget;
@@ -124,7 +128,10 @@ export function createFolderChooserWindow(options: FolderChooserWindowOptions): 
     try {
       await Promise.all([bridge.routed, bridge.setUp]);
       await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
-      const query = dark ? `?${FOLDER_CHOOSER_DARK_PARAM}=1` : "";
+      const params = new URLSearchParams();
+      if (dark) params.set(FOLDER_CHOOSER_DARK_PARAM, "1");
+      if (purpose !== "storage") params.set(FOLDER_CHOOSER_PURPOSE_PARAM, purpose);
+      const query = params.size > 0 ? `?${params.toString()}` : "";
       await cdp.send(
         "Page.navigate",
         { url: CHROMIUM_CHOOSER_ORIGIN + FOLDER_CHOOSER_PAGE + query },
@@ -147,14 +154,14 @@ export function createFolderChooserWindow(options: FolderChooserWindowOptions): 
     }
   }
 
-  return () => {
+  return (purpose = "storage") => {
     if (open) {
       if (open.targetId)
         void cdp.send("Target.activateTarget", { targetId: open.targetId }).catch(() => undefined);
       return open.answer;
     }
     const shown: { targetId?: string } = {};
-    const answer = show(shown).finally(() => {
+    const answer = show(shown, purpose).finally(() => {
       open = null;
     });
     open = Object.assign(shown, { answer });

@@ -12,7 +12,7 @@ import {
   serviceOriginOf,
 } from "../app";
 import { createHostDispatcher, type HostDispatcher } from "../host/dispatcher";
-import type { HostPlatform } from "../host/platform";
+import type { ChooserPurpose, HostPlatform } from "../host/platform";
 import { systemDirectoryChooser, withOwnChooser } from "../system/chooser";
 import { downloadsPathFor } from "../system/downloads";
 import { openExternalUrl, openWithSystem } from "../system/open";
@@ -88,14 +88,14 @@ export async function attachChromiumShell(
   const getDownloadsPath = options.getDownloadsPath ?? (() => downloadsPathFor(options.homeDir, platform));
   // Where the system has no folder chooser, the shell's own chooser window stands in for it; it
   // needs the admitted targets, which exist only further down.
-  const chooserWindow: { show?: () => Promise<string[]> } = {};
+  const chooserWindow: { show?: (purpose?: ChooserPurpose) => Promise<string[]> } = {};
   const dispatcher = createHostDispatcher({
     homeDir: options.homeDir,
     platform,
     defaultApiUrl: options.defaultApiUrl,
     chooseDirectory: withOwnChooser(
       options.chooseDirectory ?? systemDirectoryChooser(platform, options.homeDir),
-      () => (chooserWindow.show ? chooserWindow.show() : Promise.resolve([])),
+      (purpose) => (chooserWindow.show ? chooserWindow.show(purpose) : Promise.resolve([])),
     ),
     getDownloadsPath,
     openPath: options.openPath ?? ((path) => openWithSystem(platform, path)),

@@ -52,6 +52,25 @@ export type FolderChooserFns = {
 /** The global under which the shell installs the chooser's bridge into its window. */
 export const FOLDER_CHOOSER_GLOBAL = "folderChooser";
 
+/** What a folder is chosen for: the chooser's title says it. */
+export type ChooserPurpose = "storage" | "dicom-series";
+
+/** The chooser's title for each purpose, in the system's chooser and in the shell's own window. */
+export const CHOOSER_TITLES: Record<ChooserPurpose, string> = {
+  storage: "Choose Storage Directory",
+  "dicom-series": "Choose DICOM Folder",
+};
+
+/** The query parameter that names the chooser page's purpose when it is not the storage directory. */
+export const FOLDER_CHOOSER_PURPOSE_PARAM = "for";
+
+/** The purpose a chooser page's address names; the storage directory's for anything else. */
+export function chooserPurposeOf(search: string): ChooserPurpose {
+  return new URLSearchParams(search).get(FOLDER_CHOOSER_PURPOSE_PARAM) === "dicom-series"
+    ? "dicom-series"
+    : "storage";
+}
+
 /** The query parameter that tells the chooser page to draw itself in the dark theme. */
 export const FOLDER_CHOOSER_DARK_PARAM = "dark";
 

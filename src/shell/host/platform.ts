@@ -3,8 +3,9 @@
  * (Electron, Chromium) supplies its own; tests supply plain functions.
  */
 
-/** What a folder is chosen for: the chooser's title says it. */
-export type ChooserPurpose = "storage" | "dicom-series";
+import type { ChooserPurpose } from "../contract/folderChooser";
+
+export type { ChooserPurpose } from "../contract/folderChooser";
 
 export interface HostPlatform {
   /** The user's home folder; the configuration lives below it. */

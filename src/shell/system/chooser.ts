@@ -2,14 +2,11 @@ import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join } from "node:path";
+import { CHOOSER_TITLES } from "../contract/folderChooser";
 import { NoNativeChooserError, type ChooserPurpose } from "../host/platform";
 
-export const CHOOSER_TITLE = "Choose Storage Directory";
-/** The chooser's title for each purpose. */
-export const CHOOSER_TITLES: Record<ChooserPurpose, string> = {
-  storage: CHOOSER_TITLE,
-  "dicom-series": "Choose DICOM Folder",
-};
+export { CHOOSER_TITLES } from "../contract/folderChooser";
+export const CHOOSER_TITLE = CHOOSER_TITLES.storage;
 export const CHOOSER_ACCEPT = "Select Directory";
 export const NO_CHOOSER_MESSAGE =
   "No system folder chooser is available (zenity or kdialog). Choose the storage directory in the built-in folder browser instead.";
@@ -251,13 +248,13 @@ export async function chooseDirectoryWith(
  */
 export function withOwnChooser(
   native: (purpose?: ChooserPurpose) => Promise<string[] | undefined>,
-  own: () => Promise<string[]>,
+  own: (purpose?: ChooserPurpose) => Promise<string[]>,
 ): (purpose?: ChooserPurpose) => Promise<string[] | undefined> {
   return async (purpose) => {
     try {
       return await native(purpose);
     } catch (e) {
-      if (e instanceof NoNativeChooserError) return own();
+      if (e instanceof NoNativeChooserError) return own(purpose);
       throw e;
     }
   };
