@@ -9,15 +9,40 @@ export const SHELL_OUTPUTS = [
 
 /** Flags accepted after `npm start --`. */
 export function parseStartFlags(argv) {
-  const flags = { headless: false, simulator: true, remoteDebuggingPort: undefined, unknown: [] };
-  for (const arg of argv) {
+  const flags = {
+    headless: false,
+    simulator: true,
+    remoteDebuggingPort: undefined,
+    simulatorPort: undefined,
+    unknown: [],
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
     const port = /^--remote-debugging-port=(\d{1,5})$/.exec(arg);
+    const simulatorPort = /^--simulator-port(?:=(.*))?$/.exec(arg);
     if (arg === "--headless") flags.headless = true;
     else if (arg === "--no-simulator") flags.simulator = false;
     else if (port && Number(port[1]) <= 65535) flags.remoteDebuggingPort = Number(port[1]);
+    else if (simulatorPort) flags.simulatorPort = simulatorPort[1] ?? argv[++i] ?? "";
     else flags.unknown.push(arg);
   }
   return flags;
+}
+
+/** The default port of the embedded simulator, the one the app's built-in address names. */
+export const DEFAULT_SIMULATOR_PORT = 8765;
+
+/**
+ * The simulator's port for this start: the flag, else VANTREL_SIMULATOR_PORT, else the default.
+ * `asked` says whether a person chose it (a taken port then stops the start instead of moving).
+ */
+export function simulatorPortChoice(flags, env) {
+  const asked = flags.simulatorPort ?? (env.VANTREL_SIMULATOR_PORT || undefined);
+  if (asked === undefined) return { port: DEFAULT_SIMULATOR_PORT, asked: false };
+  const source = flags.simulatorPort !== undefined ? "--simulator-port" : "VANTREL_SIMULATOR_PORT";
+  if (!/^\d{1,5}$/.test(asked) || Number(asked) < 1 || Number(asked) > 65535)
+    return { error: `${source} must be a port number from 1 to 65535, not "${asked}".` };
+  return { port: Number(asked), asked: true };
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   displayProblem,
   parseStartFlags,
   runtimeArgs,
+  simulatorPortChoice,
 } from "./launcher.mjs";
 
 describe("launcher", () => {
@@ -17,6 +18,30 @@ describe("launcher", () => {
     });
     expect(parseStartFlags([]).simulator).toBe(true);
     expect(parseStartFlags(["--remote-debugging-port=99999"]).remoteDebuggingPort).toBeUndefined();
+  });
+
+  it.each([
+    [[], {}, { port: 8765, asked: false }],
+    [["--simulator-port", "9100"], {}, { port: 9100, asked: true }],
+    [["--simulator-port=9100", "--headless"], {}, { port: 9100, asked: true }],
+    [[], { VANTREL_SIMULATOR_PORT: "9200" }, { port: 9200, asked: true }],
+    [[], { VANTREL_SIMULATOR_PORT: "" }, { port: 8765, asked: false }],
+    [["--simulator-port=9100"], { VANTREL_SIMULATOR_PORT: "9200" }, { port: 9100, asked: true }],
+    [
+      ["--simulator-port=0"],
+      {},
+      { error: '--simulator-port must be a port number from 1 to 65535, not "0".' },
+    ],
+    [["--simulator-port=70000"], {}, { error: expect.stringMatching(/not "70000"/) }],
+    [["--simulator-port"], {}, { error: expect.stringMatching(/not ""/) }],
+    [["--simulator-port", "--headless"], {}, { error: expect.stringMatching(/not "--headless"/) }],
+    [
+      [],
+      { VANTREL_SIMULATOR_PORT: "eighty" },
+      { error: expect.stringMatching(/^VANTREL_SIMULATOR_PORT must/) },
+    ],
+  ])("chooses the simulator port from %j and %o", (argv, env, expected) => {
+    expect(simulatorPortChoice(parseStartFlags(argv), env)).toEqual(expected);
   });
 
   it.each([

@@ -1,9 +1,11 @@
-// `npm start [-- --headless] [--remote-debugging-port=N] [--no-simulator]`:
+// `npm start [-- --headless] [--remote-debugging-port=N] [--no-simulator] [--simulator-port N]`:
 // builds what is missing, starts the analysis-service simulator when it is
-// part of the tree, and opens the app with Electron when its binary is
+// part of the tree (on VANTREL_SIMULATOR_PORT or 8765, or a free port when
+// 8765 is taken, pointing this run of the app at it), and opens the app with Electron when its binary is
 // installed, otherwise with the Chromium runtime (in this process, so the
 // browser starts without waiting for a second Node process).
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { createRequire } from "node:module";
@@ -15,10 +17,11 @@ import {
   displayProblem,
   parseStartFlags,
   runtimeArgs,
+  simulatorPortChoice,
 } from "./launcher.mjs";
+import { isOwnSimulator, resolveSimulatorPort } from "./simulatorPort.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const SIMULATOR_PORT = 8765;
 const bin = (name) => join(root, "node_modules", ".bin", process.platform === "win32" ? `${name}.cmd` : name);
 
 function run(command, args) {
@@ -64,13 +67,18 @@ function electronBinary() {
   }
 }
 
-/** Starts the simulator and waits until it listens; null when it does not come up. */
-function startSimulator() {
-  if (!existsSync(join(root, "simulator", "src", "server.ts"))) return Promise.resolve(null);
+const simulatorInTree = () => existsSync(join(root, "simulator", "src", "server.ts"));
+
+/**
+ * Starts the simulator and waits until it listens and answers with this start's token; null when
+ * it does not come up, or when another program answers in its place.
+ */
+function startSimulator(port, token) {
   return new Promise((resolvePromise) => {
-    const child = spawn(bin("tsx"), [join(root, "scripts", "run-simulator.ts"), String(SIMULATOR_PORT)], {
+    const child = spawn(bin("tsx"), [join(root, "scripts", "run-simulator.ts"), String(port)], {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, VANTREL_SIMULATOR_TOKEN: token },
     });
     let stderr = "";
     let settled = false;
@@ -83,10 +91,16 @@ function startSimulator() {
     child.stdout.setEncoding("utf-8");
     child.stdout.on("data", (text) => {
       const ready = /ready (\S+)/.exec(text);
-      if (ready) {
-        console.log(`Analysis service simulator listening on ${ready[1]}`);
-        settle(child);
-      }
+      if (ready)
+        void isOwnSimulator(ready[1], token).then((own) => {
+          if (own) {
+            console.log(`Analysis service simulator listening on ${ready[1]}`);
+            return settle(child);
+          }
+          console.error(`Analysis service simulator not used: another program answers on ${ready[1]}.`);
+          child.kill("SIGTERM");
+          settle(null);
+        });
     });
     child.stderr.setEncoding("utf-8");
     child.stderr.on("data", (text) => (stderr += text));
@@ -113,15 +127,36 @@ async function main() {
     return 1;
   }
 
-  await buildMissing();
-  // The app does not wait for the simulator: its first screens need no service.
-  const simulatorStarted = flags.simulator ? startSimulator() : Promise.resolve(null);
+  const embedded = flags.simulator && simulatorInTree();
+  const portChoice = embedded ? simulatorPortChoice(flags, process.env) : null;
+  if (portChoice?.error) {
+    console.error(portChoice.error);
+    return 1;
+  }
 
+  await buildMissing();
   const electron = flags.headless ? null : electronBinary();
   const runtime = chooseRuntime(electron, flags.headless);
+  // A second start leaves before its simulator and browser start (Electron checks in its own process).
+  const instance = runtime === "chromium" ? await chromiumRuntime().claimChromiumInstance() : undefined;
+  if (instance === null) return 0;
   const args = runtimeArgs(runtime, flags);
+  let simulatorStarted = Promise.resolve(null);
+  if (embedded) {
+    const port = await resolveSimulatorPort(portChoice);
+    if (port.error) {
+      console.error(port.error);
+      await instance?.release();
+      return 1;
+    }
+    if (port.notice) console.log(port.notice);
+    args.push(`--service-url=http://127.0.0.1:${port.port}`);
+    // The app does not wait for the simulator: its first screens need no service.
+    simulatorStarted = startSimulator(port.port, randomBytes(16).toString("hex"));
+  }
   let stopApp = () => undefined;
   let stopping = false;
+  let simulatorMissing = false;
   const stop = (signal) => {
     if (stopping) return;
     stopping = true;
@@ -134,17 +169,28 @@ async function main() {
   // When the parent (npm) goes away without passing its signal on, stop as well.
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && stop("SIGTERM"), 1000).unref();
+  // Without its own simulator the app would reach whatever answers on that port: it stops instead.
+  void simulatorStarted.then((simulator) => {
+    if (!embedded || simulator || stopping) return;
+    console.error("Vantrel stops: its analysis service simulator is not running (see above).");
+    simulatorMissing = true;
+    stop("SIGTERM");
+  });
+  const onStop = (f) => {
+    stopApp = f;
+    if (stopping) f("SIGTERM");
+  };
 
   const code =
     runtime === "electron"
-      ? await runElectron(electron, args, (f) => (stopApp = f))
-      : await runChromium(args, (f) => (stopApp = f));
+      ? await runElectron(electron, args, onStop)
+      : await runChromium(args, onStop, instance);
   const simulator = await simulatorStarted;
   if (simulator && simulator.exitCode === null) {
     simulator.kill("SIGTERM");
     await new Promise((r) => simulator.once("exit", r));
   }
-  return stopping ? 0 : code;
+  return simulatorMissing ? 1 : stopping ? 0 : code;
 }
 
 function runElectron(binary, args, onStop) {
@@ -159,14 +205,16 @@ function runElectron(binary, args, onStop) {
   });
 }
 
-async function runChromium(args, onStop) {
-  // Loaded as the CommonJS bundle it is: quicker than through the ES module loader.
-  const { runChromiumApp } = createRequire(import.meta.url)(
-    join(root, "dist", "shell", "chromium", "main.cjs"),
-  );
+/** The Chromium runtime, loaded as the CommonJS bundle it is: quicker than through the ES module loader. */
+function chromiumRuntime() {
+  return createRequire(import.meta.url)(join(root, "dist", "shell", "chromium", "main.cjs"));
+}
+
+async function runChromium(args, onStop, instance) {
+  const { runChromiumApp } = chromiumRuntime();
   const stop = new AbortController();
   onStop(() => stop.abort());
-  return runChromiumApp(args, stop.signal);
+  return runChromiumApp(args, stop.signal, instance);
 }
 
 main().then(

@@ -47,6 +47,11 @@ export interface SimulatorOptions {
   faults?: boolean;
   /** The simulator listens on loopback only. */
   host?: typeof HOST;
+  /**
+   * Given by the launcher that started this simulator and echoed in /health as `launch_token`,
+   * so that the launcher can tell its own simulator from another program on the same port.
+   */
+  launchToken?: string;
 }
 
 export interface Simulator {
@@ -166,6 +171,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     total_stages: TOTAL_STAGES,
     stage_ms: stageMs,
     jobs: jobs.size,
+    ...(options.launchToken ? { launch_token: options.launchToken } : {}),
   }));
 
   app.post<{ Params: { kind: string } }>("/analyze/:kind", async (request, reply) => {
