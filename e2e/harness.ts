@@ -46,6 +46,8 @@ export interface LaunchOptions {
   network?: { reach?: number[]; watchPorts?: number[]; logLookups?: boolean } | false;
   /** A command line the app's `npm start` runs under, such as networkTrace.ts's strace. */
   tracer?: readonly string[];
+  /** Starts the app with the simulator `npm start` embeds, in place of `--no-simulator`. */
+  embeddedSimulator?: boolean;
 }
 
 export interface LaunchedApp {
@@ -193,7 +195,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       "--",
       ...window,
       `--remote-debugging-port=${port}`,
-      "--no-simulator",
+      ...(options.embeddedSimulator ? [] : ["--no-simulator"]),
     ];
     const env = appEnv(home, path, options.display);
     const [command, ...commandArgs] = [...(options.tracer ?? []), "npm", ...npmStart];

@@ -64,6 +64,20 @@ describe("initConfig", () => {
     errors.mockRestore();
   });
 
+  it.each([
+    ["no configuration file", null, "http://127.0.0.1:41234"],
+    ["no customApiUrl", { storageDirectory: "/data" }, "http://127.0.0.1:41234"],
+    ["a customApiUrl of the person's own", { customApiUrl: "http://mine:1" }, "http://mine:1"],
+  ])(
+    "with %s, the shell's address of this run is used unless the person chose one",
+    async (_name, answer, expected) => {
+      const config = await freshConfig();
+      installBridge(async () => answer, { getCloudApiUrl: async () => "http://127.0.0.1:41234/" });
+      await config.initConfig();
+      expect(config.getApiUrl()).toBe(expected);
+    },
+  );
+
   it("requests made before it finishes use the built-in address", async () => {
     const config = await freshConfig();
     let answer: (value: unknown) => void = () => {};

@@ -36,16 +36,23 @@ export function normalizeApiUrl(value: unknown): string | undefined {
 
 /**
  * Takes the service address from `customApiUrl` of the configuration file, when the UI
- * runs in the desktop shell and the value is usable. Never fails: any problem on the way
- * leaves the current address as it was.
+ * runs in the desktop shell and the value is usable; without one, the address the shell names
+ * for this run (the launcher's own simulator, which may listen on a port chosen at the start).
+ * Never fails: any problem on the way leaves the current address as it was.
  */
 export async function initConfig(): Promise<void> {
   if (!isDesktopShell()) return;
   try {
-    const config: unknown = await getHostBridge()?.getConfig();
-    if (typeof config !== "object" || config === null || Array.isArray(config)) return;
-    const custom = normalizeApiUrl((config as Record<string, unknown>).customApiUrl);
-    if (custom !== undefined) currentApiUrl = custom;
+    const bridge = getHostBridge();
+    const config: unknown = await bridge?.getConfig();
+    const usable = typeof config === "object" && config !== null && !Array.isArray(config);
+    const custom = usable ? normalizeApiUrl((config as Record<string, unknown>).customApiUrl) : undefined;
+    const ofThisRun =
+      custom === undefined && typeof bridge?.getCloudApiUrl === "function"
+        ? normalizeApiUrl(await bridge.getCloudApiUrl())
+        : undefined;
+    const chosen = custom ?? ofThisRun;
+    if (chosen !== undefined) currentApiUrl = chosen;
   } catch {
     // A missing or broken configuration keeps the current address, silently.
   }
