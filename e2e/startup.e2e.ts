@@ -51,6 +51,9 @@ test("a second start brings the first forward and leaves with one line", async (
   const code = await second.exited;
   expect(second.output().trim()).toBe("Vantrel is already running.");
   expect(code).toBe(0);
+  // The first was asked to come to the front, and did so without a protocol error.
+  await app.page.waitForTimeout(500);
+  expect(app.output()).not.toContain("Bring window to front failed");
   // The first window is still there and answers.
   await expect(app.page.getByRole("navigation", { name: "Main navigation" })).toBeVisible();
   await openScreen(app.page, "Settings");
