@@ -1,6 +1,7 @@
 /**
  * The date a result's scan was made, for the longitudinal views and the cohort table: the study
- * date of its DICOM source when this machine keeps one beside the result, else the time the
+ * date of its DICOM source when this machine keeps one beside the result (a PACS study link's
+ * StudyDate, else the study date kept for a folder series), else the time the
  * result was uploaded (the service's `created_at`, else the time the store filed it).
  */
 import { isRecord } from "./morphometry";
@@ -21,6 +22,8 @@ export interface DatedRecord {
   saved_at?: Maybe<string>;
   /** The local link to the source study; only its StudyDate is read here. */
   source_study?: Maybe<{ StudyDate?: Maybe<string> }>;
+  /** The study date kept locally for a series read from a folder (no PACS link). */
+  source_scan_date?: Maybe<string>;
 }
 
 const DICOM_DATE = /^(\d{4})(\d{2})(\d{2})$/;
@@ -49,7 +52,8 @@ function textOrNull(value: unknown): string | null {
 /** The scan date of a result and where it comes from. */
 export function scanDateOf(result: DatedRecord): ScanDate {
   const source = result.source_study;
-  const study = isRecord(source) ? isoStudyDate(source.StudyDate) : undefined;
+  const study =
+    (isRecord(source) ? isoStudyDate(source.StudyDate) : undefined) ?? isoStudyDate(result.source_scan_date);
   if (study !== undefined) return { date: study, basis: "study" };
   return { date: textOrNull(result.created_at) ?? textOrNull(result.saved_at), basis: "upload" };
 }

@@ -34,6 +34,8 @@ export interface DicomImage {
   identifying: ReadonlySet<string>;
   /** The image may show patient data in its pixels (see `hasBurnedInAnnotation`). */
   burnedIn: boolean;
+  /** StudyDate (0008,0020) as YYYYMMDD, when the image carries a valid one. */
+  studyDate?: string;
 }
 
 /** Why a DICOM image was left out of the series. */
@@ -64,6 +66,8 @@ export interface DicomSeries {
   identifyingFields: string[];
   /** How many images may show patient data in their pixels; such a series is not sent. */
   burnedInImages: number;
+  /** The first image's StudyDate as YYYYMMDD, when it carries a valid one. */
+  studyDate?: string;
 }
 
 function numberOf(walked: WalkedDicom, tag: number): number | null {
@@ -78,6 +82,24 @@ function unsignedOf(walked: WalkedDicom, tag: number): number | null {
   if (!element || element.end - element.valueStart < 2) return null;
   const view = new DataView(walked.bytes.buffer, walked.bytes.byteOffset + element.valueStart, 2);
   return view.getUint16(0, walked.encoding.littleEndian);
+}
+
+const PLAIN_DATE = /^(\d{4})(\d{2})(\d{2})$/;
+/** The ACR-NEMA form older equipment still writes. */
+const DOTTED_DATE = /^(\d{4})\.(\d{2})\.(\d{2})$/;
+
+/**
+ * A DA value as YYYYMMDD: the plain form or the older dotted one ("2025.03.01"), and a real
+ * calendar day; undefined for anything else.
+ */
+export function normalisedStudyDate(text: string): string | undefined {
+  const match = PLAIN_DATE.exec(text.trim()) ?? DOTTED_DATE.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real ? `${match[1]}${match[2]}${match[3]}` : undefined;
 }
 
 function shownText(walked: WalkedDicom, tag: number): string {
@@ -156,8 +178,14 @@ export async function examineFile(file: SeriesFile): Promise<ExaminedFile> {
       instanceNumber: numberOf(walked, TAG_NUMBER.instanceNumber),
       identifying: identifyingFields(walked),
       burnedIn: hasBurnedInAnnotation(walked),
+      ...studyDateOf(walked),
     },
   };
+}
+
+function studyDateOf(walked: WalkedDicom): { studyDate?: string } {
+  const studyDate = normalisedStudyDate(topLevelText(walked, TAG_NUMBER.studyDate));
+  return studyDate !== undefined ? { studyDate } : {};
 }
 
 function hasMarker(bytes: Uint8Array): boolean {
@@ -219,6 +247,7 @@ export function groupSeries(images: readonly DicomImage[]): DicomSeries[] {
       lastInstance: numbers.length > 0 ? Math.max(...numbers) : null,
       identifyingFields: [...fields].sort(),
       burnedInImages: sorted.filter((i) => i.burnedIn).length,
+      ...(sorted[0]?.studyDate !== undefined ? { studyDate: sorted[0].studyDate } : {}),
     };
   });
 }

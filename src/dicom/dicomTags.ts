@@ -25,6 +25,7 @@ export const TAG_NUMBER = {
   sopClass: 0x00080016,
   sopInstance: 0x00080018,
   specificCharacterSet: 0x00080005,
+  studyDate: 0x00080020,
   modality: 0x00080060,
   seriesDescription: 0x0008103e,
   patientName: 0x00100010,

@@ -98,6 +98,8 @@ export interface AnalysisResult extends MorphometryFields {
   folder_name?: Maybe<string>;
   /** In a record read back from the store: the local link to the PACS study, from source.json. */
   source_study?: SourceStudyLink;
+  /** In a record read back from the store: the study date (YYYYMMDD) of a folder series, from source.json. */
+  source_scan_date?: string;
 
   [member: string]: unknown;
 }
@@ -137,6 +139,8 @@ export interface ResultListEntry {
   _patientDir: string;
   /** The local link to the PACS study, when the result has one. */
   source_study?: SourceStudyLink;
+  /** The study date (YYYYMMDD) of a folder series, when one was kept without a PACS link. */
+  source_scan_date?: string;
 }
 
 export type NotReadyReason =

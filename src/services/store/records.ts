@@ -11,8 +11,7 @@ import type { BatchReadItemResult, DirEntry, FileStamp } from "../../shell/contr
 import { BATCH_READ_MAX_ITEMS } from "../../shell/contract";
 import type { AnalysisResult, PlotMap, ResultListEntry } from "../resultTypes";
 import type { StoreBatchItem, StoreBatchRead, StoreFs } from "./storeFs";
-import { SOURCE_FILE, parseSourceLink } from "./sourceLink";
-import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
+import { SOURCE_FILE, applySourceRecord, parseSourceRecord, type SourceRecord } from "./sourceLink";
 import {
   ARCHIVE_FILE,
   RESULTS_FOLDER,
@@ -88,9 +87,9 @@ export type ListedRecord = AnalysisResult & { _patientDir: string; _folderName: 
 interface CachedRecord {
   stamp: FileStamp;
   record: AnalysisResult | Error;
-  /** The folder's source.json link as last read, and its stamp; none when it has no link. */
+  /** The folder's source.json record as last read, and its stamp; none when it has no record. */
   sourceStamp?: FileStamp;
-  source?: SourceStudyLink;
+  source?: SourceRecord;
 }
 
 /**
@@ -224,9 +223,9 @@ export async function readRecordListing(
       }
     }
     if (record === undefined) return;
-    let source: SourceStudyLink | undefined;
+    let source: SourceRecord | undefined;
     if (link?.success && link.unchanged) source = known.get(key)?.source;
-    else if (link?.success && typeof link.data === "string") source = parseSourceLink(link.data);
+    else if (link?.success && typeof link.data === "string") source = parseSourceRecord(link.data);
     if (json.stamp) {
       next.set(key, {
         stamp: json.stamp,
@@ -244,12 +243,9 @@ export async function readRecordListing(
       _folderName: folder.name,
     };
     delete listed.plots;
-    delete listed.source_study;
     const entry = listEntry(record, folder.patientDir, folder.name, hasArchive);
-    if (source) {
-      listed.source_study = source;
-      entry.source_study = source;
-    }
+    applySourceRecord(listed, source);
+    applySourceRecord(entry, source);
     folder.record = listed;
     entries.push(entry);
   });

@@ -44,6 +44,8 @@ export interface ResultStore {
   clearAll(): Promise<boolean>;
   /** Keeps the local link of a submitted analysis to its PACS study; it joins the result when filed. */
   saveSourceLink(requestId: string, link: SourceStudyLink): Promise<boolean>;
+  /** Keeps the study date (YYYYMMDD) of a submitted folder series locally; it dates the filed result. */
+  saveSourceStudyDate(requestId: string, studyDate: string): Promise<boolean>;
   downloadZip(requestId: string, baseName?: string | null): Promise<boolean>;
 }
 
@@ -152,6 +154,7 @@ export const resultStore: ResultStore = {
   deleteResult: (requestId) => backend().deleteResult(requestId),
   clearAll: () => backend().clearAll(),
   saveSourceLink: (requestId, link) => backend().saveSourceLink(requestId, link),
+  saveSourceStudyDate: (requestId, studyDate) => backend().saveSourceStudyDate(requestId, studyDate),
   async downloadZip(requestId, baseName) {
     const blob = await backend().getZipBlob(requestId);
     if (!blob) return false;

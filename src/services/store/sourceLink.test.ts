@@ -152,3 +152,50 @@ describe("Local link to the PACS study", () => {
     expect(entry.source_study).toBeUndefined();
   });
 });
+
+describe("Local study date of a folder series", () => {
+  it("waits for its result, then dates it without making a PACS link", async () => {
+    expect(await resultStore.saveSourceStudyDate("req-1", "20250301")).toBe(true);
+    expect(
+      (await resultStore.saveResult(completedResult({ request_id: "req-1", patient_id: "P-7" }))).success,
+    ).toBe(true);
+    expect(JSON.parse(await readDiskText(`${storage}/${FOLDER}/source.json`))).toEqual({
+      study_date: "20250301",
+    });
+    expect(await diskPathExists(`${storage}/pending-sources/req-1.json`)).toBe(false);
+    const whole = await resultStore.getResult("req-1");
+    const listed = (await readResultsListing()).recordOf("req-1");
+    for (const record of [whole, listed, (await resultStore.listResults())[0]]) {
+      expect(record?.source_scan_date).toBe("20250301");
+      expect(record?.source_study).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [
+      "a PACS link as older versions wrote it",
+      { ...LINK, StudyDate: "20250301" },
+      LINK.StudyInstanceUID,
+      undefined,
+    ],
+    ["a study date alone", { study_date: "20250301" }, undefined, "20250301"],
+    ["a study date that is not DA text", { study_date: "2025-03-01" }, undefined, undefined],
+    [
+      "a date beside a link without its study",
+      { ...LINK, StudyInstanceUID: "", study_date: "20250301" },
+      undefined,
+      "20250301",
+    ],
+  ])("reads %s", async (_, content, studyUid, scanDate) => {
+    await fileLinkedResult();
+    await writeDiskFile(`${storage}/${FOLDER}/source.json`, JSON.stringify(content));
+    const record = await resultStore.getResult("req-1");
+    expect(record?.source_study?.StudyInstanceUID).toBe(studyUid);
+    expect(record?.source_scan_date).toBe(scanDate);
+  });
+
+  it.each(["2025-03-01", "20250230x", ""])("refuses to keep %j", async (date) => {
+    expect(await resultStore.saveSourceStudyDate("req-1", date)).toBe(false);
+    expect(await diskPathExists(`${storage}/pending-sources`)).toBe(false);
+  });
+});

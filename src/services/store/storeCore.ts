@@ -43,10 +43,12 @@ import {
 } from "./layout";
 import {
   copySourceLink,
-  readSourceLink,
+  applySourceRecord,
+  readSourceRecord,
   removeAllPendingSources,
   removePendingSource,
   savePendingSourceTo,
+  savePendingStudyDateTo,
 } from "./sourceLink";
 import type { SourceStudyLink } from "../../shell/contract/pacsTypes";
 import { UNREADABLE, wholeRecordIn, type WholeRecord } from "./wholeRecord";
@@ -111,8 +113,9 @@ export async function saveResultTo(
     const copy: Record<string, unknown> = { ...record };
     const plots = asRecord(record.plots) ?? {};
     delete copy.plots;
-    // The PACS link lives in source.json only, never in the record.
+    // The source link and study date live in source.json only, never in the record.
     delete copy.source_study;
+    delete copy.source_scan_date;
 
     const plotFiles: PlotFileMap = {};
     for (const [name, value] of Object.entries(plots)) {
@@ -240,8 +243,7 @@ async function listResultsIn(fs: StoreFs): Promise<ResultListEntry[]> {
         }
         const hasArchive = await fs.exists([...path, ARCHIVE_FILE]);
         const entry = listEntry(record, patient.name, folder.name, hasArchive);
-        const source = await readSourceLink(fs, path);
-        if (source) entry.source_study = source;
+        applySourceRecord(entry, await readSourceRecord(fs, path));
         entries.push(entry);
       }
     }
@@ -271,9 +273,7 @@ async function fullRecord(fs: StoreFs, folder: StorePath, text: string): Promise
   if (Object.keys(plots).length > 0) record.plots = plots;
   else delete record.plots;
   record.download_available = await fs.exists([...folder, ARCHIVE_FILE]);
-  const source = await readSourceLink(fs, folder);
-  if (source) record.source_study = source;
-  else delete record.source_study;
+  applySourceRecord(record, await readSourceRecord(fs, folder));
   return record;
 }
 
@@ -446,5 +446,7 @@ export function resultOperations<Root>(
     clearAll: (): Promise<boolean> => withFs(false, "Error clearing results:", clearAllIn),
     saveSourceLink: (requestId: string, link: SourceStudyLink): Promise<boolean> =>
       withFs(false, "Error saving source link:", (fs) => savePendingSourceTo(fs, requestId, link)),
+    saveSourceStudyDate: (requestId: string, studyDate: string): Promise<boolean> =>
+      withFs(false, "Error saving study date:", (fs) => savePendingStudyDateTo(fs, requestId, studyDate)),
   };
 }

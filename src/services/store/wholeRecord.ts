@@ -6,7 +6,7 @@
 import type { AnalysisResult, PlotMap, StorageReadiness } from "../resultTypes";
 import type { StoreFs, StorePath } from "./storeFs";
 import { ARCHIVE_FILE, asRecord, isSinglePathElement, parseRecord } from "./layout";
-import { readSourceLink } from "./sourceLink";
+import { applySourceRecord, readSourceRecord } from "./sourceLink";
 
 export type WholeRecord = { ok: true; record: AnalysisResult } | { ok: false; reason: string };
 
@@ -50,8 +50,6 @@ export async function wholeRecordIn(
   }
   if (Object.keys(plots).length > 0) record.plots = plots;
   record.download_available = await fs.exists([...folder, ARCHIVE_FILE]);
-  const source = await readSourceLink(fs, folder);
-  if (source) record.source_study = source;
-  else delete record.source_study;
+  applySourceRecord(record, await readSourceRecord(fs, folder));
   return { ok: true, record };
 }

@@ -1,12 +1,14 @@
 /**
  * The DICOM folder or loose files mode: the series read from the files given (the PACS mode's
  * retrieved images come the same way), the one chosen, and its de-identified archive as the scan
- * to send.
+ * to send, and the chosen series' study date, kept on this machine beside the submitted analysis.
  */
 import { BurnedInSeriesError, SeriesImageError } from "../../dicom/seriesArchive";
 import type { MadeScan } from "../road/useScanSending";
 import type { UploadError } from "../road/useUploadError";
-import type { DicomSelection } from "./DicomFolderPanel";
+import { notify } from "../../services/notify";
+import { resultStore } from "../../services/store/resultStore";
+import { chosenSeries, type DicomSelection } from "./DicomFolderPanel";
 import { useDicomSeries } from "./useDicomSeries";
 
 export interface DicomFolderModeState {
@@ -20,7 +22,12 @@ export interface DicomFolderModeState {
   clear(): void;
   /** The chosen series as the scan to send: made at submission, de-identified. */
   archive: MadeScan;
+  /** Keeps the chosen series' study date beside the accepted analysis; says so when it could not. */
+  saveStudyDate(requestId: string): Promise<void>;
 }
+
+export const STUDY_DATE_LOST =
+  "The study date of this series could not be kept on this machine; its trends will date it by the upload.";
 
 export function useDicomFolderMode(error: UploadError): DicomFolderModeState {
   const series = useDicomSeries();
@@ -30,6 +37,13 @@ export function useDicomFolderMode(error: UploadError): DicomFolderModeState {
     if (answer.ok) return answer.selection;
     error.show(answer.reason);
     return null;
+  }
+
+  async function saveStudyDate(requestId: string) {
+    const studyDate = series.selection ? chosenSeries(series.selection)?.studyDate : undefined;
+    if (studyDate !== undefined && !(await resultStore.saveSourceStudyDate(requestId, studyDate))) {
+      notify.warning(STUDY_DATE_LOST);
+    }
   }
 
   return {
@@ -45,5 +59,6 @@ export function useDicomFolderMode(error: UploadError): DicomFolderModeState {
       failureText: (e) =>
         e instanceof SeriesImageError || e instanceof BurnedInSeriesError ? e.message : undefined,
     },
+    saveStudyDate,
   };
 }

@@ -101,7 +101,11 @@ export function useSingleMode(kind: ScanKind, road: UploadRoad, patient: Patient
       kind,
       source: file ? { file } : folder.archive,
       patient: { ...fields, patientId },
-      onAccepted: series ? (receipt) => pacs.saveLink(receipt.request_id) : undefined,
+      // A PACS series keeps its study link; a folder series keeps only its study date.
+      onAccepted: series
+        ? (receipt) =>
+            pacs.link ? pacs.saveLink(receipt.request_id) : folder.saveStudyDate(receipt.request_id)
+        : undefined,
     });
     if (!sent) return;
     patient.reset();
