@@ -13,14 +13,16 @@
  *
  * The PDU time-out is the shell's own 60 s by default; the tree before waits that long.
  */
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import {
+  ROOT,
+  measureChild,
+  shellTreeBefore,
+  type Measured,
+  type ToParent as ChildToParent,
+} from "./lib/measuredChild";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const DEFAULT_BEFORE = "d19f124";
 const CLAIMED_LENGTH = 2 ** 31;
 const TRICKLE_BYTES = 64 * 1024;
@@ -33,7 +35,7 @@ interface ChildReport {
   elapsedMs: number;
 }
 
-type ToParent = { idle: true } | { done: ChildReport };
+type ToParent = ChildToParent<ChildReport>;
 
 /** The child: loads the shell's PACS operations from `root`, waits for the go, runs one search. */
 async function runChild(root: string, port: number, pduTimeoutMs: number): Promise<void> {
@@ -60,80 +62,15 @@ async function runChild(root: string, port: number, pduTimeoutMs: number): Promi
   send({ idle: true });
 }
 
-async function statusKb(pid: number, field: "VmRSS" | "VmHWM"): Promise<number> {
-  const text = await readFile(`/proc/${pid}/status`, "utf8");
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text);
-  if (!match) throw new Error(`No ${field} for process ${pid}`);
-  return Number(match[1]);
-}
-
-interface Measured {
-  idleMb: number;
-  peakMb: number;
-  report: ChildReport;
-}
-
 /** Runs one child over `root` and measures it from outside. */
-async function measure(root: string, port: number, pduTimeoutMs: number): Promise<Measured> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(ROOT, "bench", "pacs-hostile-pdu.ts"),
-      "--child",
-      root,
-      String(port),
-      String(pduTimeoutMs),
-    ],
-    { cwd: ROOT, stdio: ["ignore", "inherit", "inherit", "ipc"] },
-  );
-  const pid = child.pid!;
-  let idleKb = 0;
-  let sampledPeakKb = 0;
-  let sampler: ReturnType<typeof setInterval> | undefined;
-  const report = await new Promise<ChildReport>((settle, fail) => {
-    child.on("exit", (code) => fail(new Error(`The measured process ended early (${code})`)));
-    child.on("message", (message: ToParent) => {
-      if ("idle" in message) {
-        void (async () => {
-          idleKb = await statusKb(pid, "VmRSS");
-          // Resets the high-water mark, so the peak is the search's, not the module loading's.
-          await writeFile(`/proc/${pid}/clear_refs`, "5");
-          sampler = setInterval(() => {
-            void statusKb(pid, "VmRSS").then(
-              (kb) => (sampledPeakKb = Math.max(sampledPeakKb, kb)),
-              () => undefined,
-            );
-          }, 20);
-          child.send("go");
-        })();
-      } else settle(message.done);
-    });
-  });
-  clearInterval(sampler);
-  const peakKb = Math.max(await statusKb(pid, "VmHWM"), sampledPeakKb);
-  child.removeAllListeners("exit");
-  child.kill();
-  return { idleMb: idleKb / 1024, peakMb: peakKb / 1024, report };
-}
-
-/** The `src/shell` (and package.json) of an earlier commit, unpacked beside this tree, with this tree's node_modules. */
-async function beforeTree(): Promise<{ commit: string; dir: string }> {
-  const commit = execFileSync("git", ["rev-parse", "--short", process.env.BENCH_BEFORE || DEFAULT_BEFORE], {
-    cwd: ROOT,
-    encoding: "utf8",
-  }).trim();
-  const dir = join(tmpdir(), `vantrel-bench-pacs-before-${commit}`);
-  if (!existsSync(join(dir, "src", "shell", "pacs", "pacsOperations.ts"))) {
-    await mkdir(dir, { recursive: true });
-    execFileSync("sh", ["-c", `git archive ${commit} package.json src/shell | tar -x -C "${dir}"`], {
-      cwd: ROOT,
-    });
-  }
-  if (!existsSync(join(dir, "node_modules")))
-    await symlink(join(ROOT, "node_modules"), join(dir, "node_modules"));
-  return { commit, dir };
+async function measure(root: string, port: number, pduTimeoutMs: number): Promise<Measured<ChildReport>> {
+  return measureChild<ChildReport>([
+    join(ROOT, "bench", "pacs-hostile-pdu.ts"),
+    "--child",
+    root,
+    String(port),
+    String(pduTimeoutMs),
+  ]);
 }
 
 function outcome(answer: unknown): string {
@@ -144,7 +81,7 @@ function outcome(answer: unknown): string {
 async function main(): Promise<void> {
   const pduTimeoutMs = (Number(process.argv[2]) || 60) * 1000;
   const { startFakePeer } = await import("../src/shell/pacs/fakePeers");
-  const before = await beforeTree();
+  const before = await shellTreeBefore(DEFAULT_BEFORE, "vantrel-bench-pacs-before");
   const peer = await startFakePeer({
     kind: "oversized-pdu",
     claimedLength: CLAIMED_LENGTH,
@@ -155,7 +92,7 @@ async function main(): Promise<void> {
     `Hostile PACS on 127.0.0.1:${peer.port}: a PDU header claiming ${CLAIMED_LENGTH} bytes, then ` +
       `${TRICKLE_BYTES / 1024} KiB every ${TRICKLE_EVERY_MS} ms; PDU time-out ${pduTimeoutMs / 1000} s.`,
   );
-  const rows: [string, Measured][] = [];
+  const rows: [string, Measured<ChildReport>][] = [];
   try {
     for (const [label, root] of [
       [`before (${before.commit})`, before.dir],

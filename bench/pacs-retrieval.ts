@@ -13,14 +13,19 @@
  *
  *   npx tsx bench/pacs-retrieval.ts [imageCount]
  */
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import {
+  ROOT,
+  measureChild,
+  shellTreeBefore,
+  type Measured,
+  type ToParent as ChildToParent,
+} from "./lib/measuredChild";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const DEFAULT_BEFORE = "82a12cf";
 const SOURCE = join(ROOT, "fixtures", "dicom", "series_siemens_dti", "0.dcm");
 const APP_AE_TITLE = "VANTREL";
@@ -33,7 +38,7 @@ interface ChildReport {
   unknownNameWarnings: number;
 }
 
-type ToParent = { idle: true } | { done: ChildReport };
+type ToParent = ChildToParent<ChildReport>;
 
 /** The child: loads the shell's PACS operations from `root`, waits for the go, runs one retrieval. */
 async function runChild(root: string, port: number, study: string, series: string): Promise<void> {
@@ -83,80 +88,21 @@ async function runChild(root: string, port: number, study: string, series: strin
   send({ idle: true });
 }
 
-async function statusKb(pid: number, field: "VmRSS" | "VmHWM"): Promise<number> {
-  const text = await readFile(`/proc/${pid}/status`, "utf8");
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text);
-  if (!match) throw new Error(`No ${field} for process ${pid}`);
-  return Number(match[1]);
-}
-
-interface Measured {
-  idleMb: number;
-  peakMb: number;
-  report: ChildReport;
-}
-
 /** Runs one child over `root` and measures it from outside. */
-async function measure(root: string, port: number, study: string, series: string): Promise<Measured> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(ROOT, "bench", "pacs-retrieval.ts"),
-      "--child",
-      root,
-      String(port),
-      study,
-      series,
-    ],
-    { cwd: ROOT, stdio: ["ignore", "inherit", "inherit", "ipc"] },
-  );
-  const pid = child.pid!;
-  let idleKb = 0;
-  let sampledPeakKb = 0;
-  let sampler: ReturnType<typeof setInterval> | undefined;
-  const report = await new Promise<ChildReport>((settle, fail) => {
-    child.on("exit", (code) => fail(new Error(`The measured process ended early (${code})`)));
-    child.on("message", (message: ToParent) => {
-      if ("idle" in message) {
-        void (async () => {
-          idleKb = await statusKb(pid, "VmRSS");
-          await writeFile(`/proc/${pid}/clear_refs`, "5");
-          sampler = setInterval(() => {
-            void statusKb(pid, "VmRSS").then(
-              (kb) => (sampledPeakKb = Math.max(sampledPeakKb, kb)),
-              () => undefined,
-            );
-          }, 20);
-          child.send("go");
-        })();
-      } else settle(message.done);
-    });
-  });
-  clearInterval(sampler);
-  const peakKb = Math.max(await statusKb(pid, "VmHWM"), sampledPeakKb);
-  child.removeAllListeners("exit");
-  child.kill();
-  return { idleMb: idleKb / 1024, peakMb: peakKb / 1024, report };
-}
-
-/** The `src/shell` (and package.json) of an earlier commit, unpacked beside this tree. */
-async function beforeTree(): Promise<{ commit: string; dir: string }> {
-  const commit = execFileSync("git", ["rev-parse", "--short", process.env.BENCH_BEFORE || DEFAULT_BEFORE], {
-    cwd: ROOT,
-    encoding: "utf8",
-  }).trim();
-  const dir = join(tmpdir(), `vantrel-bench-retrieval-before-${commit}`);
-  if (!existsSync(join(dir, "src", "shell", "pacs", "pacsOperations.ts"))) {
-    await mkdir(dir, { recursive: true });
-    execFileSync("sh", ["-c", `git archive ${commit} package.json src/shell | tar -x -C "${dir}"`], {
-      cwd: ROOT,
-    });
-  }
-  if (!existsSync(join(dir, "node_modules")))
-    await symlink(join(ROOT, "node_modules"), join(dir, "node_modules"));
-  return { commit, dir };
+async function measure(
+  root: string,
+  port: number,
+  study: string,
+  series: string,
+): Promise<Measured<ChildReport>> {
+  return measureChild<ChildReport>([
+    join(ROOT, "bench", "pacs-retrieval.ts"),
+    "--child",
+    root,
+    String(port),
+    study,
+    series,
+  ]);
 }
 
 /** `count` copies of the source image as one series, each with its own SOP instance UID. */
@@ -183,10 +129,10 @@ function outcome(answer: unknown): string {
 async function main(): Promise<void> {
   const count = Number(process.argv[2]) || 300;
   const { startOrthanc } = await import("../e2e/orthancProcess");
-  const before = await beforeTree();
+  const before = await shellTreeBefore(DEFAULT_BEFORE, "vantrel-bench-retrieval-before");
   const seriesDir = await makeSeries(count);
   const orthanc = await startOrthanc({ appAeTitle: APP_AE_TITLE });
-  const rows: [string, Measured][] = [];
+  const rows: [string, Measured<ChildReport>][] = [];
   try {
     execFileSync("storescu", [
       ...["--required", "-aet", APP_AE_TITLE, "-aec", "ORTHANC", "127.0.0.1", String(orthanc.dicomPort)],
