@@ -96,7 +96,7 @@ export function useBatchMode(road: UploadRoad): BatchModeState {
     }
     const duplicates = duplicateIds(rows.map((r) => r.patientId));
     if (duplicates.length > 0) notify.warning(duplicateIdsMessage(duplicates));
-    if (!(await road.storage.confirm())) return;
+    if (!(await road.storage.recheck())) return;
     for (const row of rows) {
       const check = await validateAnalysisFile(row.file, "nifti");
       if (!check.ok) {

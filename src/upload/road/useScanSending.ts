@@ -64,7 +64,7 @@ export function useScanSending(storage: StorageReadiness, error: UploadError): S
 
   async function send({ kind, source, patient, onAccepted }: OneScan): Promise<boolean> {
     try {
-      if (!(await storage.confirm())) return false;
+      if (!(await storage.recheck())) return false;
       let scan: File | undefined;
       if ("file" in source) {
         scan = source.file;

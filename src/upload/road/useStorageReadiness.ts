@@ -8,7 +8,7 @@ export interface StorageReadiness {
   /** The last answer; undefined while the first one is awaited. */
   ready: boolean | undefined;
   /** Asks again before anything is sent; a no is told and gives the screen to the storage card. */
-  confirm(): Promise<boolean>;
+  recheck(): Promise<boolean>;
 }
 
 export function useStorageReadiness(): StorageReadiness {
@@ -24,7 +24,7 @@ export function useStorageReadiness(): StorageReadiness {
     };
   }, []);
 
-  async function confirm(): Promise<boolean> {
+  async function recheck(): Promise<boolean> {
     const answer = await resultStore.isReady();
     if (answer.ready) return true;
     notify.error(UPLOAD_TEXTS.storageRequired);
@@ -32,5 +32,5 @@ export function useStorageReadiness(): StorageReadiness {
     return false;
   }
 
-  return { ready, confirm };
+  return { ready, recheck };
 }
